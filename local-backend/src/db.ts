@@ -1,0 +1,122 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+
+const platformSqlDir = fileURLToPath(new URL('./platform-sql/', import.meta.url));
+export const migrationsDir = fileURLToPath(new URL('../../supabase/migrations/', import.meta.url));
+
+/** The claims a request runs under; `role` picks the database role. */
+export interface RequestClaims {
+  role: 'anon' | 'authenticated' | 'service_role';
+  sub?: string;
+  [claim: string]: unknown;
+}
+
+export interface RequestContext {
+  method: string;
+  path: string;
+  headers?: Record<string, string>;
+}
+
+export type Tx = Transaction;
+
+export interface Database {
+  pg: PGlite;
+  /**
+   * Runs `work` in one transaction under the caller's role with the request's
+   * settings, as PostgREST does, so that grants and row-level security apply.
+   */
+  asCaller<T>(
+    claims: RequestClaims,
+    request: RequestContext,
+    work: (tx: Tx) => Promise<T>,
+    options?: { readOnly?: boolean },
+  ): Promise<T>;
+  /** Runs `work` in one transaction as the database owner (bypasses row-level security). */
+  asOwner<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Opens PGlite in `dataDir` (persisted) or in memory, then brings its schema up to date. */
+export async function openDatabase(dataDir?: string): Promise<Database> {
+  const pg = dataDir ? await PGlite.create(path.join(dataDir, 'pgdata')) : await PGlite.create();
+  await bootstrapPlatform(pg);
+  await runMigrations(pg);
+  return wrap(pg);
+}
+
+function wrap(pg: PGlite): Database {
+  return {
+    pg,
+    async asCaller(claims, request, work, options = {}) {
+      return pg.transaction(async (tx) => {
+        if (options.readOnly) await tx.exec('set transaction read only');
+        await tx.query(
+          `select set_config('role', $1, true),
+                  set_config('request.jwt.claims', $2, true),
+                  set_config('request.jwt.claim.sub', $3, true),
+                  set_config('request.jwt.claim.role', $1, true),
+                  set_config('request.method', $4, true),
+                  set_config('request.path', $5, true),
+                  set_config('request.headers', $6, true)`,
+          [
+            claims.role,
+            JSON.stringify(claims),
+            claims.sub ?? '',
+            request.method,
+            request.path,
+            JSON.stringify(request.headers ?? {}),
+          ],
+        );
+        return work(tx);
+      });
+    },
+    async asOwner(work) {
+      return pg.transaction(work);
+    },
+    async close() {
+      await pg.close();
+    },
+  };
+}
+
+async function sqlFiles(dir: string): Promise<string[]> {
+  const names = await readdir(dir).catch(() => [] as string[]);
+  return names.filter((n) => n.endsWith('.sql')).sort();
+}
+
+/** The platform's own schemas; every statement in them is idempotent. */
+async function bootstrapPlatform(pg: PGlite): Promise<void> {
+  for (const name of await sqlFiles(platformSqlDir)) {
+    await pg.exec(await readFile(path.join(platformSqlDir, name), 'utf8'));
+  }
+}
+
+/** Applies each file of supabase/migrations once, in name order, recording it as the CLI does. */
+async function runMigrations(pg: PGlite): Promise<void> {
+  await pg.exec(`
+    create schema if not exists supabase_migrations;
+    create table if not exists supabase_migrations.schema_migrations (
+      version text primary key,
+      name text,
+      statements text[]
+    );`);
+  const applied = new Set(
+    (
+      await pg.query<{ version: string }>('select version from supabase_migrations.schema_migrations')
+    ).rows.map((r) => r.version),
+  );
+  for (const file of await sqlFiles(migrationsDir)) {
+    const [version = file, ...rest] = file.replace(/\.sql$/, '').split('_');
+    if (applied.has(version)) continue;
+    const sql = await readFile(path.join(migrationsDir, file), 'utf8');
+    await pg.transaction(async (tx) => {
+      await tx.exec(sql);
+      await tx.query(
+        'insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, $3)',
+        [version, rest.join('_'), [sql]],
+      );
+    });
+  }
+}

@@ -1,0 +1,39 @@
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { startLocalBackend } from './server.ts';
+import { writePrivateJson } from './settings.ts';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: process.env.ZAV_BACKEND_PORT ?? '54321' },
+    data: { type: 'string', default: process.env.ZAV_BACKEND_DATA ?? '.data/local' },
+    host: { type: 'string', default: '127.0.0.1' },
+  },
+});
+
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`Not a port number: ${values.port}`);
+  process.exit(2);
+}
+
+const dataDir = path.resolve(values.data);
+const backend = await startLocalBackend({ dataDir, port, host: values.host, mode: 'development' });
+await writePrivateJson(path.join(dataDir, 'status.json'), {
+  url: backend.url,
+  anonKey: backend.anonKey,
+  serviceRoleKey: backend.serviceRoleKey,
+});
+console.log(`Local backend listening on ${backend.url} (data in ${dataDir})`);
+console.log(`Keys are in ${path.join(dataDir, 'status.json')}. Stop with Ctrl+C.`);
+
+let stopping = false;
+async function stop(signal: string): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  console.log(`${signal}: stopping the local backend`);
+  await backend.stop();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));

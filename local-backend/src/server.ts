@@ -1,0 +1,145 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { openDatabase } from './db.ts';
+import { header, sendJson } from './http.ts';
+import { diskObjectStore, memoryObjectStore } from './object-store.ts';
+import { loadSecrets, type Secrets } from './settings.ts';
+import type { BackendContext, BackendMode, Service, ServiceFactory } from './service.ts';
+import { seedDemoCatalogue, rebaseDemoMedia } from './seed.ts';
+import { createRestService } from './rest/rest-service.ts';
+import { createAuthService } from './auth/auth-service.ts';
+import { createStorageService } from './storage/storage-service.ts';
+import { createFunctionsService } from './functions/functions-service.ts';
+import { createStandinsService } from './standins/standins-service.ts';
+
+export interface LocalBackendOptions {
+  /** Data folder; absent means an in-memory database and object store. */
+  dataDir?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** Seed the demo catalogue into a new database (default true). */
+  seed?: boolean;
+  mode?: BackendMode;
+  log?: (line: string) => void;
+}
+
+export interface LocalBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  /** Not logged anywhere; tests and the start script read it to sign in as the demo listener. */
+  demoPassword: string;
+  context: BackendContext;
+  stop(): Promise<void>;
+}
+
+const SERVICES: ServiceFactory[] = [
+  createRestService,
+  createAuthService,
+  createStorageService,
+  createFunctionsService,
+  createStandinsService,
+];
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers':
+    'authorization, apikey, content-type, x-client-info, x-supabase-api-version, accept-profile, content-profile, prefer, range, range-unit, x-upsert, cache-control, accept',
+  'Access-Control-Expose-Headers': 'Content-Range, Content-Location, Location, X-Supabase-Api-Version',
+  'Access-Control-Max-Age': '86400',
+};
+
+function apiKeyProblem(req: IncomingMessage, url: URL, secrets: Secrets): string | undefined {
+  const key = header(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
+  if (!key) return 'No API key found in request';
+  if (key !== secrets.anonKey && key !== secrets.serviceRoleKey) return 'Invalid API key';
+  return undefined;
+}
+
+/** Starts the whole local backend: database, services and HTTP listener. */
+export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const dataDir = options.dataDir ? path.resolve(options.dataDir) : undefined;
+  const secrets = await loadSecrets(dataDir);
+  const db = await openDatabase(dataDir);
+  const isNew =
+    (await db.pg.query<{ n: number }>('select count(*)::int as n from public.songs').catch(() => ({ rows: [{ n: 0 }] })))
+      .rows[0]?.n === 0;
+
+  const server: Server = createServer();
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const context: BackendContext = {
+    db,
+    secrets,
+    objects: dataDir ? diskObjectStore(path.join(dataDir, 'storage')) : memoryObjectStore(),
+    publicUrl: `http://${host}:${port}`,
+    mode: options.mode ?? 'development',
+    log,
+    ...(dataDir ? { dataDir } : {}),
+  };
+
+  const services: Service[] = [];
+  for (const factory of SERVICES) services.push(...[await factory(context)].flat());
+  if (options.seed !== false && isNew) await seedDemoCatalogue(context);
+  await rebaseDemoMedia(context);
+
+  server.removeAllListeners('request');
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    void route(req, res);
+  });
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    try {
+      const url = new URL(req.url ?? '/', context.publicUrl);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204).end();
+        return;
+      }
+      const service = services.find(
+        (s) => url.pathname === s.prefix || url.pathname.startsWith(s.prefix + '/'),
+      );
+      if (!service) {
+        sendJson(res, 404, { message: 'no Route matched with those values' });
+        return;
+      }
+      const below = url.pathname.slice(service.prefix.length) || '/';
+      if (service.needsApiKey(below)) {
+        const problem = apiKeyProblem(req, url, secrets);
+        if (problem) {
+          sendJson(res, 401, { message: problem });
+          return;
+        }
+      }
+      await service.handle(req, res, below, url);
+    } catch (error) {
+      log(`Request failed: ${req.method} ${req.url?.split('?')[0]}: ${String(error)}`);
+      if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
+      else res.end();
+    }
+  }
+
+  return {
+    url: context.publicUrl,
+    anonKey: secrets.anonKey,
+    serviceRoleKey: secrets.serviceRoleKey,
+    demoPassword: secrets.demoPassword,
+    context,
+    async stop() {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      for (const service of services) await service.close?.();
+      await db.close();
+    },
+  };
+}

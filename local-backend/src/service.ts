@@ -1,0 +1,33 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Database } from './db.ts';
+import type { ObjectStore } from './object-store.ts';
+import type { Secrets } from './settings.ts';
+
+/** Whether the outside-service stand-ins are trusted (development and tests only). */
+export type BackendMode = 'development' | 'test';
+
+export interface BackendContext {
+  db: Database;
+  secrets: Secrets;
+  objects: ObjectStore;
+  /** The address clients reach this backend at, without a trailing slash. */
+  publicUrl: string;
+  mode: BackendMode;
+  dataDir?: string;
+  /** One console line, never a secret. */
+  log(line: string): void;
+}
+
+/** One HTTP service mounted under a path prefix ("/rest/v1"). */
+export interface Service {
+  prefix: string;
+  /** Whether a request to `path` (below the prefix) must carry a valid apikey. */
+  needsApiKey(path: string): boolean;
+  /** `path` is the request path with the prefix removed ("/songs"). */
+  handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void>;
+  close?(): Promise<void>;
+}
+
+export type ServiceFactory = (
+  ctx: BackendContext,
+) => Service | Service[] | Promise<Service | Service[]>;

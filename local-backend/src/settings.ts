@@ -1,0 +1,67 @@
+import { randomBytes } from 'node:crypto';
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { signJwt } from './jwt.ts';
+
+/** Secrets of one data folder: taken from the environment, else generated once and kept there. */
+export interface Secrets {
+  jwtSecret: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  demoPassword: string;
+}
+
+const TEN_YEARS = 10 * 365 * 24 * 3600;
+
+async function generateSecrets(jwtSecret: string): Promise<Secrets> {
+  return {
+    jwtSecret,
+    anonKey: await signJwt(jwtSecret, { iss: 'supabase', role: 'anon' }, TEN_YEARS),
+    serviceRoleKey: await signJwt(jwtSecret, { iss: 'supabase', role: 'service_role' }, TEN_YEARS),
+    demoPassword: randomBytes(9).toString('base64url'),
+  };
+}
+
+function fromEnvironment(stored: Partial<Secrets>): Partial<Secrets> {
+  const env = process.env;
+  return {
+    ...stored,
+    ...(env.ZAV_JWT_SECRET ? { jwtSecret: env.ZAV_JWT_SECRET } : {}),
+    ...(env.ZAV_ANON_KEY ? { anonKey: env.ZAV_ANON_KEY } : {}),
+    ...(env.ZAV_SERVICE_ROLE_KEY ? { serviceRoleKey: env.ZAV_SERVICE_ROLE_KEY } : {}),
+    ...(env.ZAV_DEMO_PASSWORD ? { demoPassword: env.ZAV_DEMO_PASSWORD } : {}),
+  };
+}
+
+/**
+ * Loads the secrets kept in `dataDir/secrets.json` (owner-only), filling what is
+ * missing; without a data folder they live only in memory.
+ */
+export async function loadSecrets(dataDir?: string): Promise<Secrets> {
+  const file = dataDir ? path.join(dataDir, 'secrets.json') : undefined;
+  const stored: Partial<Secrets> = file
+    ? JSON.parse(await readFile(file, 'utf8').catch(() => '{}'))
+    : {};
+  const given = fromEnvironment(stored);
+  const jwtSecret = given.jwtSecret ?? randomBytes(32).toString('base64url');
+  // Keys signed with another secret are worthless: keep stored keys only with their own secret.
+  const keysValid = stored.jwtSecret === jwtSecret;
+  const fresh = await generateSecrets(jwtSecret);
+  const secrets: Secrets = {
+    jwtSecret,
+    anonKey: process.env.ZAV_ANON_KEY ?? (keysValid ? stored.anonKey : undefined) ?? fresh.anonKey,
+    serviceRoleKey:
+      process.env.ZAV_SERVICE_ROLE_KEY ??
+      (keysValid ? stored.serviceRoleKey : undefined) ??
+      fresh.serviceRoleKey,
+    demoPassword: given.demoPassword ?? fresh.demoPassword,
+  };
+  if (file) await writePrivateJson(file, secrets);
+  return secrets;
+}
+
+export async function writePrivateJson(file: string, value: unknown): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+  await writeFile(file, JSON.stringify(value, null, 2) + '\n', { mode: 0o600 });
+  await chmod(file, 0o600);
+}

@@ -1,0 +1,30 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from '../src/server.ts';
+
+/** A local backend in memory on a free port, quiet unless ZAV_TEST_LOG is set. */
+export function startTestBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  return startLocalBackend({
+    mode: 'test',
+    port: 0,
+    log: process.env.ZAV_TEST_LOG ? (line) => console.log(line) : () => {},
+    ...options,
+  });
+}
+
+/** The real supabase-js over the backend, with its session kept in memory. */
+export function clientFor(backend: LocalBackend, key = backend.anonKey): SupabaseClient {
+  const store = new Map<string, string>();
+  return createClient(backend.url, key, {
+    auth: {
+      flowType: 'pkce',
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storage: {
+        getItem: async (k) => store.get(k) ?? null,
+        setItem: async (k, v) => void store.set(k, v),
+        removeItem: async (k) => void store.delete(k),
+      },
+    },
+  });
+}
