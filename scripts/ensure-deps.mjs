@@ -14,9 +14,12 @@ const chromium = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
 if (process.argv.includes('--browser') && !existsSync(chromium)) {
   if (process.getuid?.() === 0) {
     console.log("Installing Debian's chromium for the browser tests (apt-get)...");
-    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {
-      stdio: 'inherit',
-    });
+    execSync(
+      'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium',
+      {
+        stdio: 'inherit',
+      },
+    );
   } else {
     console.log(`No Chromium at ${chromium}: install Debian's chromium or set CHROMIUM_PATH.`);
   }

@@ -104,7 +104,9 @@ async function runMigrations(pg: PGlite): Promise<void> {
     );`);
   const applied = new Set(
     (
-      await pg.query<{ version: string }>('select version from supabase_migrations.schema_migrations')
+      await pg.query<{ version: string }>(
+        'select version from supabase_migrations.schema_migrations',
+      )
     ).rows.map((r) => r.version),
   );
   for (const file of await sqlFiles(migrationsDir)) {

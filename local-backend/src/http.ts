@@ -35,7 +35,12 @@ export function sendJson(
   res.end(text);
 }
 
-export function sendText(res: ServerResponse, status: number, text: string, contentType = 'text/plain; charset=utf-8'): void {
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  contentType = 'text/plain; charset=utf-8',
+): void {
   res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 }
@@ -49,7 +54,7 @@ export function header(req: IncomingMessage, name: string): string | undefined {
 export function bearerToken(req: IncomingMessage): string | undefined {
   const value = header(req, 'authorization');
   const match = value?.match(/^bearer\s+(.*)$/i);
-  return match ? match[1]!.trim() : undefined;
+  return match?.[1]?.trim();
 }
 
 /** Escapes text for HTML pages of the development consoles. */

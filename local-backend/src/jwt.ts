@@ -6,9 +6,14 @@ export function secretKey(secret: string): Uint8Array {
   return new TextEncoder().encode(secret);
 }
 
-export async function signJwt(secret: string, claims: Claims, expiresInSeconds?: number): Promise<string> {
+export async function signJwt(
+  secret: string,
+  claims: Claims,
+  expiresInSeconds?: number,
+): Promise<string> {
   const jwt = new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuedAt();
-  if (expiresInSeconds !== undefined) jwt.setExpirationTime(Math.floor(Date.now() / 1000) + expiresInSeconds);
+  if (expiresInSeconds !== undefined)
+    jwt.setExpirationTime(Math.floor(Date.now() / 1000) + expiresInSeconds);
   return jwt.sign(secretKey(secret));
 }
 

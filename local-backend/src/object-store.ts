@@ -56,7 +56,9 @@ export function diskObjectStore(root: string): ObjectStore {
       const file = locate(bucket, name);
       const found = await stat(file).catch(() => undefined);
       if (!found?.isFile()) return undefined;
-      const meta = JSON.parse(await readFile(file + '.meta.json', 'utf8').catch(() => '{}')) as Partial<StoredObject>;
+      const meta = JSON.parse(
+        await readFile(file + '.meta.json', 'utf8').catch(() => '{}'),
+      ) as Partial<StoredObject>;
       return {
         bytes: await readFile(file),
         contentType: meta.contentType ?? 'application/octet-stream',

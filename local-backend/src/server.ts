@@ -11,7 +11,10 @@ import { createRestService } from './rest/rest-service.ts';
 import { createAuthService } from './auth/auth-service.ts';
 import { createStorageService } from './storage/storage-service.ts';
 import { createFunctionsService } from './functions/functions-service.ts';
-import { createStandinsService } from './standins/standins-service.ts';
+import { createMailOutbox, createMailOutboxService } from './standins/mail-outbox.ts';
+import { createGoogleAccountsService } from './standins/google-accounts.ts';
+import { createContactFormService } from './standins/contact-form.ts';
+import { createYoutubeService } from './standins/youtube.ts';
 
 export interface LocalBackendOptions {
   /** Data folder; absent means an in-memory database and object store. */
@@ -40,7 +43,10 @@ const SERVICES: ServiceFactory[] = [
   createAuthService,
   createStorageService,
   createFunctionsService,
-  createStandinsService,
+  createMailOutboxService,
+  createGoogleAccountsService,
+  createContactFormService,
+  createYoutubeService,
 ];
 
 const CORS_HEADERS = {
@@ -48,7 +54,8 @@ const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
   'Access-Control-Allow-Headers':
     'authorization, apikey, content-type, x-client-info, x-supabase-api-version, accept-profile, content-profile, prefer, range, range-unit, x-upsert, cache-control, accept',
-  'Access-Control-Expose-Headers': 'Content-Range, Content-Location, Location, X-Supabase-Api-Version',
+  'Access-Control-Expose-Headers':
+    'Content-Range, Content-Location, Location, X-Supabase-Api-Version',
   'Access-Control-Max-Age': '86400',
 };
 
@@ -66,8 +73,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const secrets = await loadSecrets(dataDir);
   const db = await openDatabase(dataDir);
   const isNew =
-    (await db.pg.query<{ n: number }>('select count(*)::int as n from public.songs').catch(() => ({ rows: [{ n: 0 }] })))
-      .rows[0]?.n === 0;
+    (
+      await db.pg
+        .query<{ n: number }>('select count(*)::int as n from public.songs')
+        .catch(() => ({ rows: [{ n: 0 }] }))
+    ).rows[0]?.n === 0;
 
   const server: Server = createServer();
   const host = options.host ?? '127.0.0.1';
@@ -82,6 +92,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     objects: dataDir ? diskObjectStore(path.join(dataDir, 'storage')) : memoryObjectStore(),
     publicUrl: `http://${host}:${port}`,
     mode: options.mode ?? 'development',
+    outbox: createMailOutbox(log),
     log,
     ...(dataDir ? { dataDir } : {}),
   };
@@ -104,9 +115,14 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         res.writeHead(204).end();
         return;
       }
-      const service = services.find(
-        (s) => url.pathname === s.prefix || url.pathname.startsWith(s.prefix + '/'),
-      );
+      // The longest matching prefix wins; "/dev/mail.json" belongs to "/dev/mail".
+      const service = services
+        .filter((s) =>
+          [s.prefix, s.prefix + '/', s.prefix + '.'].some(
+            (p) => url.pathname === s.prefix || url.pathname.startsWith(p),
+          ),
+        )
+        .sort((a, b) => b.prefix.length - a.prefix.length)[0];
       if (!service) {
         sendJson(res, 404, { message: 'no Route matched with those values' });
         return;

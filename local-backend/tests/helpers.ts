@@ -21,9 +21,9 @@ export function clientFor(backend: LocalBackend, key = backend.anonKey): Supabas
       autoRefreshToken: false,
       detectSessionInUrl: false,
       storage: {
-        getItem: async (k) => store.get(k) ?? null,
-        setItem: async (k, v) => void store.set(k, v),
-        removeItem: async (k) => void store.delete(k),
+        getItem: async (k: string) => store.get(k) ?? null,
+        setItem: async (k: string, v: string) => void store.set(k, v),
+        removeItem: async (k: string) => void store.delete(k),
       },
     },
   });
