@@ -1,0 +1,43 @@
+/// <reference types="vite/client" />
+// The build settings, read here and nowhere else. `npm start` writes the local values
+// into app/.env.local from the local backend's status file.
+
+function setting(name: string, fallback?: string): string {
+  const value = (import.meta.env as Record<string, string | undefined>)[name] ?? fallback;
+  if (value === undefined || value === '') throw new Error(`Missing build setting ${name}`);
+  return value;
+}
+
+function choice<T extends string>(name: string, options: readonly T[], fallback: T): T {
+  const value = setting(name, fallback);
+  if (!options.includes(value as T))
+    throw new Error(`Build setting ${name} must be one of ${options.join(', ')}`);
+  return value as T;
+}
+
+export const config = {
+  backendUrl: setting('VITE_BACKEND_URL', 'http://127.0.0.1:54321'),
+  backendAnonKey: setting('VITE_BACKEND_ANON_KEY', 'missing-anon-key'),
+  googleServerClientId: setting(
+    'VITE_GOOGLE_SERVER_CLIENT_ID',
+    'zav-local-dev.apps.googleusercontent.com',
+  ),
+  signUpRedirectUrl: setting('VITE_SIGNUP_REDIRECT_URL', 'zavmusic://login-callback'),
+  contactFormEndpoint: setting(
+    'VITE_CONTACT_FORM_ENDPOINT',
+    'http://127.0.0.1:54321/f/zav-support',
+  ),
+  supportEmail: setting('VITE_SUPPORT_EMAIL', 'support@zavmusic.app'),
+  placeholderCoverUrl: setting('VITE_PLACEHOLDER_COVER_URL', '/placeholder-cover.svg'),
+  placeholderArtworkUrl: setting('VITE_PLACEHOLDER_ARTWORK_URL', '/placeholder-artwork.svg'),
+  /** Which implementation each platform layer uses. */
+  platform: {
+    googleSignIn: choice('VITE_GOOGLE_SIGNIN', ['standin', 'google'] as const, 'standin'),
+    googleStandinUrl: setting('VITE_GOOGLE_STANDIN_URL', 'http://127.0.0.1:54321/dev/google'),
+    youtubeResolver: choice('VITE_YOUTUBE_RESOLVER', ['standin', 'youtubei'] as const, 'standin'),
+    youtubeStandinUrl: setting('VITE_YOUTUBE_STANDIN_URL', 'http://127.0.0.1:54321/dev/youtube'),
+    push: choice('VITE_PUSH', ['standin', 'firebase'] as const, 'standin'),
+  },
+  appVersion: setting('VITE_APP_VERSION', '0.0.0'),
+  appBuild: setting('VITE_APP_BUILD', '0'),
+} as const;
