@@ -15,6 +15,7 @@ import { createMailOutbox, createMailOutboxService } from './standins/mail-outbo
 import { createGoogleAccountsService } from './standins/google-accounts.ts';
 import { createContactFormService } from './standins/contact-form.ts';
 import { createYoutubeService } from './standins/youtube.ts';
+import { createDownloadMediaService } from './standins/download-media.ts';
 
 export interface LocalBackendOptions {
   /** Data folder; absent means an in-memory database and object store. */
@@ -47,6 +48,7 @@ const SERVICES: ServiceFactory[] = [
   createGoogleAccountsService,
   createContactFormService,
   createYoutubeService,
+  createDownloadMediaService,
 ];
 
 const CORS_HEADERS = {
