@@ -1,25 +1,34 @@
-import { sendJson } from '../http.ts';
+import { escapeHtml, sendJson, sendText } from '../http.ts';
 import type { ServiceFactory } from '../service.ts';
 
 export interface Mail {
   to: string;
   subject: string;
   text: string;
+  /** The one-time code the mail carries, for tests and the development console. */
+  code?: string;
   sentAt: string;
 }
 
 /** Where the Auth server's e-mails land in development and tests. */
 export interface MailOutbox {
   send(mail: Omit<Mail, 'sentAt'>): void;
+  /** Oldest first; only those to `to` (any letter case) when given. */
   list(to?: string): Mail[];
 }
+
+/** Older mails are dropped past this many, so a long-running backend stays small. */
+const KEPT_MAILS = 500;
 
 export function createMailOutbox(log: (line: string) => void): MailOutbox {
   const mails: Mail[] = [];
   return {
     send(mail) {
       mails.push({ ...mail, sentAt: new Date().toISOString() });
-      log(`Mail to ${mail.to}: ${mail.subject}`);
+      if (mails.length > KEPT_MAILS) mails.splice(0, mails.length - KEPT_MAILS);
+      // A development outbox: printing the code is its purpose.
+      const code = mail.code ? `, code ${mail.code}` : '';
+      log(`Mail to ${mail.to}: ${mail.subject}${code}`);
     },
     list(to) {
       return to ? mails.filter((m) => m.to.toLowerCase() === to.toLowerCase()) : [...mails];
@@ -27,11 +36,45 @@ export function createMailOutbox(log: (line: string) => void): MailOutbox {
   };
 }
 
-/** /dev/mail (a page) and /dev/mail.json (for tests). */
-export const createMailOutboxService: ServiceFactory = () => ({
+function page(mails: Mail[]): string {
+  const items = mails
+    .map(
+      (m) => `<article>
+  <h2>${escapeHtml(m.subject)}</h2>
+  <p class="meta">To ${escapeHtml(m.to)} at ${escapeHtml(m.sentAt)}${
+    m.code ? ` &middot; code <strong class="code">${escapeHtml(m.code)}</strong>` : ''
+  }</p>
+  <pre>${escapeHtml(m.text)}</pre>
+</article>`,
+    )
+    .join('\n');
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Zav Music mail outbox</title>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>
+body { font-family: system-ui, sans-serif; max-width: 48rem; margin: 2rem auto; padding: 0 1rem; }
+article { border: 1px solid #ccc; border-radius: 8px; padding: 0 1rem; margin: 1rem 0; }
+.meta { color: #555; } .code { font-size: 1.4rem; letter-spacing: 0.2rem; }
+pre { white-space: pre-wrap; font-family: inherit; }
+</style></head><body>
+<h1>Mail outbox</h1>
+<p>Every e-mail the local Auth server sent, newest first. Filter with <code>?email=</code>.</p>
+${items || '<p>No mail yet.</p>'}
+</body></html>`;
+}
+
+/** /dev/mail (a page) and /dev/mail.json (for tests), both newest first. */
+export const createMailOutboxService: ServiceFactory = (ctx) => ({
   prefix: '/dev/mail',
   needsApiKey: () => false,
-  async handle(_req, res) {
-    sendJson(res, 404, { message: 'Not implemented yet' });
+  async handle(req, res, path, url) {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendJson(res, 405, { message: 'Method not allowed' });
+      return;
+    }
+    const mails = ctx.outbox.list(url.searchParams.get('email') ?? undefined).reverse();
+    if (path === '.json') sendJson(res, 200, mails, { 'Cache-Control': 'no-store' });
+    else if (path === '/') sendText(res, 200, page(mails), 'text/html; charset=utf-8');
+    else sendJson(res, 404, { message: 'Not found' });
   },
 });
