@@ -1,10 +1,96 @@
-import { sendJson } from '../http.ts';
-import type { ServiceFactory } from '../service.ts';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  bearer,
+  handleTrackEvent,
+  MAX_BODY_BYTES,
+  UnauthorizedError,
+  type UsageEventRow,
+} from '../../../supabase/functions/track-event/handler.ts';
+import { BodyTooLargeError, readBody, sendJson } from '../http.ts';
+import { JwtError, verifyJwt } from '../jwt.ts';
+import type { BackendContext, ServiceFactory } from '../service.ts';
 
-export const createFunctionsService: ServiceFactory = () => ({
-  prefix: '/functions/v1',
-  needsApiKey: () => true,
-  async handle(_req, res) {
-    sendJson(res, 404, { message: 'Not implemented yet' });
-  },
-});
+type FunctionHandler = (req: Request) => Promise<Response>;
+
+/** The user a verified token names; the anonymous and service keys name nobody. */
+async function verifiedUserId(ctx: BackendContext, authorization: string | null) {
+  const token = bearer(authorization);
+  if (!token) return null;
+  try {
+    const claims = await verifyJwt(ctx.secrets.jwtSecret, token);
+    if (claims.role !== 'authenticated') return null;
+    if (typeof claims.sub !== 'string' || claims.sub === '') {
+      throw new UnauthorizedError('The token names no user');
+    }
+    return claims.sub;
+  } catch (error) {
+    if (error instanceof JwtError) throw new UnauthorizedError(error.message);
+    throw error;
+  }
+}
+
+async function insertEvent(ctx: BackendContext, row: UsageEventRow): Promise<void> {
+  await ctx.db.asOwner((tx) =>
+    tx.query(
+      `insert into public.usage_events (type, payload, user_id, session_id)
+       values ($1, $2, $3, $4)`,
+      [row.type, row.payload, row.user_id, row.session_id],
+    ),
+  );
+}
+
+/** Hands a Node request to a web-standard handler and writes its answer back. */
+async function runFunction(
+  handler: FunctionHandler,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
+  const method = req.method ?? 'GET';
+  const body =
+    method === 'GET' || method === 'HEAD' ? undefined : await readBody(req, MAX_BODY_BYTES);
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined) headers.set(name, Array.isArray(value) ? value.join(', ') : value);
+  }
+  const answer = await handler(
+    new Request(url, { method, headers, ...(body ? { body: new Uint8Array(body) } : {}) }),
+  );
+  const bytes = Buffer.from(await answer.arrayBuffer());
+  res.writeHead(answer.status, {
+    ...Object.fromEntries(answer.headers),
+    'Content-Length': bytes.length,
+  });
+  res.end(bytes);
+}
+
+/** Server functions (`/functions/v1/<name>`), running the same handlers as the hosted project. */
+export const createFunctionsService: ServiceFactory = (ctx) => {
+  const functions = new Map<string, FunctionHandler>([
+    [
+      'track-event',
+      (req) =>
+        handleTrackEvent(req, {
+          verifiedUserId: (authorization) => verifiedUserId(ctx, authorization),
+          insertEvent: (row) => insertEvent(ctx, row),
+        }),
+    ],
+  ]);
+  return {
+    prefix: '/functions/v1',
+    needsApiKey: () => true,
+    async handle(req, res, path, url) {
+      const handler = functions.get(path.replace(/^\/+|\/+$/g, ''));
+      if (!handler) {
+        sendJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+        return;
+      }
+      try {
+        await runFunction(handler, req, res, url);
+      } catch (error) {
+        if (!(error instanceof BodyTooLargeError)) throw error;
+        sendJson(res, 413, { error: `The body is larger than ${MAX_BODY_BYTES} bytes` });
+      }
+    },
+  };
+};
