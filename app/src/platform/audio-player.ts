@@ -1,0 +1,287 @@
+// The audio player: plays one URI at a time and reports a playing flag, a processing state
+// and the position. The web implementation drives one HTMLAudioElement.
+
+import type { MediaSessionLayer } from './media-session.ts';
+
+export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+export type LoopMode = 'off' | 'all' | 'one';
+
+export interface PlayerState {
+  readonly playing: boolean;
+  readonly processingState: ProcessingState;
+}
+
+/** What the media notification shows for the loaded source. */
+export interface MediaItem {
+  readonly id: string;
+  readonly title: string;
+  readonly album: string;
+  readonly artist: string;
+  readonly artUri: string;
+  readonly playable: boolean;
+}
+
+export type Unsubscribe = () => void;
+
+/** A stream that hands its latest value to every new listener at once. */
+export interface ValueStream<T> {
+  readonly value: T;
+  subscribe(listener: (value: T) => void): Unsubscribe;
+}
+
+export class BehaviorStream<T> implements ValueStream<T> {
+  private current: T;
+  private readonly listeners = new Set<(value: T) => void>();
+
+  constructor(
+    initial: T,
+    private readonly same: (a: T, b: T) => boolean = Object.is,
+  ) {
+    this.current = initial;
+  }
+
+  get value(): T {
+    return this.current;
+  }
+
+  /** Publishes a value; one equal to the latest is not repeated. */
+  emit(value: T): void {
+    if (this.same(this.current, value)) return;
+    this.current = value;
+    for (const listener of [...this.listeners]) listener(value);
+  }
+
+  subscribe(listener: (value: T) => void): Unsubscribe {
+    this.listeners.add(listener);
+    listener(this.current);
+    return () => void this.listeners.delete(listener);
+  }
+
+  close(): void {
+    this.listeners.clear();
+  }
+}
+
+export interface AudioPlayer {
+  readonly playerStateStream: ValueStream<PlayerState>;
+  /** Seconds from the start of the loaded source. */
+  readonly positionStream: ValueStream<number>;
+  /** Loads one URI; completes when it can play, fails when it cannot be loaded. */
+  setSource(uri: string, item: MediaItem): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  seek(seconds: number): Promise<void>;
+  setLoopMode(mode: LoopMode): Promise<void>;
+  setShuffleModeEnabled(enabled: boolean): Promise<void>;
+  dispose(): void;
+}
+
+/** A load that a newer load or a stop replaced before it could play. */
+export class PlayerInterruptedError extends Error {
+  constructor() {
+    super('Loading interrupted');
+    this.name = 'PlayerInterruptedError';
+  }
+}
+
+const samePlayerState = (a: PlayerState, b: PlayerState): boolean =>
+  a.playing === b.playing && a.processingState === b.processingState;
+
+function mediaErrorText(error: MediaError | null): string {
+  if (!error) return 'Source could not be loaded';
+  const kinds: Record<number, string> = {
+    1: 'MEDIA_ERR_ABORTED',
+    2: 'MEDIA_ERR_NETWORK',
+    3: 'MEDIA_ERR_DECODE',
+    4: 'MEDIA_ERR_SRC_NOT_SUPPORTED',
+  };
+  const kind = kinds[error.code] ?? `code ${error.code}`;
+  return error.message ? `${kind}: ${error.message}` : kind;
+}
+
+export class WebAudioPlayer implements AudioPlayer {
+  private readonly state = new BehaviorStream<PlayerState>(
+    { playing: false, processingState: 'idle' },
+    samePlayerState,
+  );
+  private readonly position = new BehaviorStream<number>(0);
+  private readonly element: HTMLAudioElement;
+  private readonly detach: () => void;
+  private pendingLoad: { reject: (error: Error) => void } | undefined;
+  private shuffle = false;
+
+  constructor(
+    private readonly session?: MediaSessionLayer,
+    element?: HTMLAudioElement,
+  ) {
+    this.element = element ?? new Audio();
+    this.element.preload = 'auto';
+    this.detach = this.listen();
+  }
+
+  get playerStateStream(): ValueStream<PlayerState> {
+    return this.state;
+  }
+
+  get positionStream(): ValueStream<number> {
+    return this.position;
+  }
+
+  /** Whether shuffle was asked for; a single source plays the same either way. */
+  get shuffleModeEnabled(): boolean {
+    return this.shuffle;
+  }
+
+  setSource(uri: string, item: MediaItem): Promise<void> {
+    this.interruptLoad();
+    const audio = this.element;
+    return new Promise<void>((resolve, reject) => {
+      const settle = (): void => {
+        audio.removeEventListener('canplay', onReady);
+        audio.removeEventListener('error', onError);
+        if (this.pendingLoad === pending) this.pendingLoad = undefined;
+      };
+      const onReady = (): void => {
+        settle();
+        resolve();
+      };
+      const onError = (): void => {
+        settle();
+        this.setProcessing('idle');
+        reject(new Error(mediaErrorText(audio.error)));
+      };
+      const pending = {
+        reject: (error: Error) => {
+          settle();
+          reject(error);
+        },
+      };
+      this.pendingLoad = pending;
+      audio.addEventListener('canplay', onReady);
+      audio.addEventListener('error', onError);
+      this.setProcessing('loading');
+      this.position.emit(0);
+      this.session?.setMetadata(item);
+      audio.src = uri;
+      audio.load();
+    });
+  }
+
+  async play(): Promise<void> {
+    this.emitState({ playing: true });
+    try {
+      await this.element.play();
+    } catch (error) {
+      // A play cut short by a new source or a pause is not a failure of the player.
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      this.emitState({ playing: false });
+      throw error;
+    }
+  }
+
+  async pause(): Promise<void> {
+    this.emitState({ playing: false });
+    this.element.pause();
+  }
+
+  async stop(): Promise<void> {
+    this.interruptLoad();
+    const audio = this.element;
+    audio.pause();
+    if (audio.hasAttribute('src')) {
+      audio.removeAttribute('src');
+      audio.load();
+    }
+    this.state.emit({ playing: false, processingState: 'idle' });
+    this.position.emit(0);
+    this.session?.setPlaybackState('none');
+  }
+
+  async seek(seconds: number): Promise<void> {
+    const audio = this.element;
+    audio.currentTime = Math.max(0, seconds);
+    this.position.emit(audio.currentTime);
+    if (this.state.value.processingState === 'completed') this.setProcessing('ready');
+  }
+
+  async setLoopMode(mode: LoopMode): Promise<void> {
+    // One source at a time: "all" and "one" both repeat the song that is loaded.
+    this.element.loop = mode !== 'off';
+  }
+
+  async setShuffleModeEnabled(enabled: boolean): Promise<void> {
+    this.shuffle = enabled;
+  }
+
+  dispose(): void {
+    this.interruptLoad();
+    this.detach();
+    this.element.pause();
+    this.element.removeAttribute('src');
+    this.element.load();
+    this.session?.clear();
+    this.state.close();
+    this.position.close();
+  }
+
+  private interruptLoad(): void {
+    this.pendingLoad?.reject(new PlayerInterruptedError());
+    this.pendingLoad = undefined;
+  }
+
+  private emitState(change: Partial<PlayerState>): void {
+    this.state.emit({ ...this.state.value, ...change });
+    this.session?.setPlaybackState(this.state.value.playing ? 'playing' : 'paused');
+  }
+
+  private setProcessing(processingState: ProcessingState): void {
+    this.emitState({ processingState });
+  }
+
+  private listen(): () => void {
+    const audio = this.element;
+    const loaded = (): boolean => audio.hasAttribute('src');
+    const handlers: Partial<Record<keyof HTMLMediaElementEventMap, () => void>> = {
+      loadstart: () => loaded() && this.setProcessing('loading'),
+      waiting: () => loaded() && this.setProcessing('buffering'),
+      canplay: () => this.markReady(),
+      playing: () => this.markReady(),
+      seeked: () => this.markReady(),
+      play: () => this.emitState({ playing: true }),
+      // At the end of a track the element pauses before it ends; that pause is not the
+      // listener's, so the playing flag stays as it was and "ended" reports completion.
+      pause: () => !audio.ended && this.emitState({ playing: false }),
+      ended: () => {
+        this.position.emit(audio.currentTime);
+        this.setProcessing('completed');
+      },
+      timeupdate: () => this.publishPosition(),
+      durationchange: () => this.publishPosition(),
+    };
+    const entries = Object.entries(handlers) as [string, () => void][];
+    for (const [name, handler] of entries) audio.addEventListener(name, handler);
+    return () => {
+      for (const [name, handler] of entries) audio.removeEventListener(name, handler);
+    };
+  }
+
+  private markReady(): void {
+    const audio = this.element;
+    if (!audio.hasAttribute('src') || audio.ended) return;
+    if (audio.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) this.setProcessing('ready');
+  }
+
+  private publishPosition(): void {
+    const audio = this.element;
+    if (!audio.hasAttribute('src')) return;
+    this.position.emit(audio.currentTime);
+    if (Number.isFinite(audio.duration) && audio.duration > 0) {
+      this.session?.setPositionState({
+        duration: audio.duration,
+        position: Math.min(audio.currentTime, audio.duration),
+        playbackRate: audio.playbackRate,
+      });
+    }
+  }
+}

@@ -1,0 +1,54 @@
+// The downloads started from the song sheet, and their progress for the downloads screen.
+
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { Song } from '../models/song.ts';
+import { HiveService } from '../services/hive-service.ts';
+import { provider } from './container.ts';
+
+/** Song id → fraction received (0.0 to 1.0), one entry per download under way. */
+export type DownloadProgressMap = Readonly<Record<string, number>>;
+
+/** How long a finished download stays at 1.0 before its entry goes. */
+export const FINISHED_ENTRY_MS = 1000;
+
+export class DownloadNotifier {
+  readonly store: StoreApi<DownloadProgressMap>;
+
+  constructor(
+    private readonly hive: Pick<HiveService, 'downloadSong'> = new HiveService(),
+    private readonly wait: (ms: number) => Promise<void> = (ms) =>
+      new Promise((resolve) => setTimeout(resolve, ms)),
+  ) {
+    this.store = createStore<DownloadProgressMap>()(() => ({}));
+  }
+
+  get state(): DownloadProgressMap {
+    return this.store.getState();
+  }
+
+  async startDownload(song: Song): Promise<void> {
+    this.setEntry(song.id, 0);
+    const ok = await this.hive.downloadSong(song, {
+      // An unknown total leaves the entry at 0.0 until the download ends.
+      onProgress: (received, total) => {
+        if (total !== -1 && total > 0) this.setEntry(song.id, received / total);
+      },
+    });
+    if (ok) {
+      this.setEntry(song.id, 1);
+      await this.wait(FINISHED_ENTRY_MS);
+    }
+    this.removeEntry(song.id);
+  }
+
+  private setEntry(songId: string, progress: number): void {
+    this.store.setState({ ...this.state, [songId]: progress }, true);
+  }
+
+  private removeEntry(songId: string): void {
+    const { [songId]: _removed, ...rest } = this.state;
+    this.store.setState(rest, true);
+  }
+}
+
+export const downloadProvider = provider('downloadProvider', () => new DownloadNotifier());

@@ -1,0 +1,172 @@
+// The audio engine: owns the audio player and the YouTube stream resolver, turns a song
+// into a playable source and starts it with the song's media item attached.
+
+import { config } from '../config.ts';
+import { debugLog } from '../debug-log.ts';
+import { AppException, errorText } from '../errors.ts';
+import type { Song } from '../models/song.ts';
+import {
+  PlayerInterruptedError,
+  WebAudioPlayer,
+  type AudioPlayer,
+  type LoopMode,
+  type MediaItem,
+  type PlayerState,
+  type ValueStream,
+} from '../platform/audio-player.ts';
+import {
+  documentsDirectory,
+  revokePlaybackUrl,
+  type DocumentsDirectory,
+} from '../platform/documents-directory.ts';
+import { createMediaSession, type MediaSessionLayer } from '../platform/media-session.ts';
+import {
+  createYoutubeResolver,
+  lowestBitrate,
+  type YoutubeResolver,
+} from '../platform/youtube-resolver.ts';
+import { provider } from '../providers/container.ts';
+
+export const MEDIA_ITEM_ALBUM = 'ZavMusic';
+export const UNKNOWN_ARTIST = 'Unknown Artist';
+
+export function mediaItemFor(song: Song): MediaItem {
+  return {
+    id: song.id,
+    title: song.title,
+    album: MEDIA_ITEM_ALBUM,
+    artist: song.artistName || UNKNOWN_ARTIST,
+    artUri: song.coverUrl || config.placeholderArtworkUrl,
+    playable: true,
+  };
+}
+
+export interface AudioServiceParts {
+  player: AudioPlayer;
+  resolver: YoutubeResolver;
+  /** Turns a local file path into a URL the player can load. */
+  files: Pick<DocumentsDirectory, 'playbackUrl'>;
+  mediaSession?: MediaSessionLayer;
+}
+
+export class AudioService {
+  readonly player: AudioPlayer;
+  readonly mediaSession: MediaSessionLayer | undefined;
+  private readonly resolver: YoutubeResolver;
+  private readonly files: Pick<DocumentsDirectory, 'playbackUrl'>;
+  private localUrl: string | undefined;
+  private playGeneration = 0;
+
+  constructor(parts?: Partial<AudioServiceParts>) {
+    this.mediaSession = parts?.mediaSession ?? (parts?.player ? undefined : createMediaSession());
+    this.player = parts?.player ?? new WebAudioPlayer(this.mediaSession);
+    this.resolver = parts?.resolver ?? createYoutubeResolver();
+    this.files = parts?.files ?? documentsDirectory();
+  }
+
+  /**
+   * Configures the audio session for music. A browser has no audio-focus or category API;
+   * the media session set up with the player stands for it, so nothing is left to do here.
+   */
+  async init(): Promise<void> {}
+
+  get playerStateStream(): ValueStream<PlayerState> {
+    return this.player.playerStateStream;
+  }
+
+  /** Seconds from the start of the song, repeated with the latest value to new listeners. */
+  get positionStream(): ValueStream<number> {
+    return this.player.positionStream;
+  }
+
+  async playSongWithMetadata(song: Song, localPath?: string): Promise<void> {
+    const generation = ++this.playGeneration;
+    try {
+      await this.player.stop();
+      this.releaseLocalUrl();
+      const location = await this.chooseLocation(song, localPath);
+      if (!location) throw new AppException(`No audio source available for song: ${song.title}`);
+      // A newer play started while this one was resolving: this one gives way.
+      if (generation !== this.playGeneration) throw new PlayerInterruptedError();
+      const uri = await this.toUri(location);
+      if (generation !== this.playGeneration) {
+        revokePlaybackUrl(uri);
+        throw new PlayerInterruptedError();
+      }
+      if (uri !== location) this.localUrl = uri;
+      await this.player.setSource(uri, mediaItemFor(song));
+      void this.player.play().catch((error: unknown) => {
+        debugLog(`Error playing audio: ${errorText(error)}`);
+      });
+    } catch (error) {
+      debugLog(`Error playing audio: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  stop(): Promise<void> {
+    return this.player.stop();
+  }
+
+  pause(): Promise<void> {
+    return this.player.pause();
+  }
+
+  resume(): Promise<void> {
+    return this.player.play();
+  }
+
+  /** Seconds from the start of the song. */
+  seek(seconds: number): Promise<void> {
+    return this.player.seek(seconds);
+  }
+
+  setLoopMode(mode: LoopMode): Promise<void> {
+    return this.player.setLoopMode(mode);
+  }
+
+  setShuffleMode(enabled: boolean): Promise<void> {
+    return this.player.setShuffleModeEnabled(enabled);
+  }
+
+  dispose(): void {
+    this.player.dispose();
+    this.resolver.close();
+    this.releaseLocalUrl();
+  }
+
+  /** Local file, else the lowest-bitrate muxed YouTube stream, else the audio URL. */
+  private async chooseLocation(song: Song, localPath?: string): Promise<string | undefined> {
+    if (localPath) return localPath;
+    if (song.youtubeId) {
+      try {
+        const manifest = await this.resolver.getManifest(song.youtubeId);
+        const stream = lowestBitrate(manifest.muxed);
+        if (!stream) throw new Error(`No muxed stream for video ${song.youtubeId}`);
+        debugLog(`🎵 Extracted YouTube Stream (Lowest Bitrate): ${stream.url}`);
+        return stream.url;
+      } catch (error) {
+        debugLog(`Error extracting YouTube stream: ${errorText(error)}`);
+        return undefined;
+      }
+    }
+    return song.audioUrl || undefined;
+  }
+
+  /** A plain absolute path stands for a local file. */
+  private toUri(location: string): Promise<string> | string {
+    return location.startsWith('/') ? this.files.playbackUrl(location) : location;
+  }
+
+  private releaseLocalUrl(): void {
+    if (this.localUrl) revokePlaybackUrl(this.localUrl);
+    this.localUrl = undefined;
+  }
+}
+
+export const audioServiceProvider = provider('audioServiceProvider', (context) => {
+  const service = new AudioService();
+  void service.init();
+  context.onDispose(() => service.dispose());
+  return service;
+});
