@@ -32,8 +32,10 @@ grant select on storage.buckets to anon, authenticated, service_role;
 grant select, insert, update, delete on storage.objects to anon, authenticated, service_role;
 grant all on storage.buckets to service_role;
 
+drop policy if exists "service role manages buckets" on storage.buckets;
 create policy "service role manages buckets" on storage.buckets
   to service_role using (true) with check (true);
+drop policy if exists "buckets are visible" on storage.buckets;
 create policy "buckets are visible" on storage.buckets
   for select to anon, authenticated using (true);
 
