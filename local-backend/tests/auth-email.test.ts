@@ -288,6 +288,21 @@ describe('one-time codes', () => {
     expect(again.error?.code).toBe('otp_expired');
   });
 
+  it.each(['signup', 'email'] as const)(
+    'takes a sign-up code verified as type %s',
+    async (type) => {
+      const email = newEmail();
+      await clientFor(backend).auth.signUp({ email, password: 'secret-123' });
+      const { data, error } = await clientFor(backend).auth.verifyOtp({
+        email,
+        token: await latestCode(email),
+        type,
+      });
+      expect(error).toBeNull();
+      expect(data.user?.email_confirmed_at).toBeTruthy();
+    },
+  );
+
   it('does not take a sign-up code as a recovery code', async () => {
     const email = newEmail();
     await clientFor(backend).auth.signUp({ email, password: 'secret-123' });
