@@ -160,6 +160,56 @@ describe('storage uploads', () => {
     expect(error).toMatchObject({ status: 400, statusCode: '403' });
   });
 
+  it('does not replace an object even when asked to upsert, as no policy allows updates', async () => {
+    const name = `${userId}-upsert.png`;
+    const first = await listener.storage.from('covers').upload(name, pngBlob(30), { upsert: true });
+    expect(first.error).toBeNull();
+    const again = await listener.storage.from('covers').upload(name, pngBlob(60), { upsert: true });
+    expect(again.error).toMatchObject({ status: 400, statusCode: '403' });
+    expect((await backend.context.objects.get('covers', name))?.bytes.length).toBe(30);
+  });
+
+  it('refuses an oversized body streamed without a length, and stays reachable', async () => {
+    const token = await signJwt(
+      backend.context.secrets.jwtSecret,
+      { sub: userId, role: 'authenticated' },
+      3600,
+    );
+    const name = `${userId}-chunked.png`;
+    const url = new URL(backend.url);
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          method: 'POST',
+          path: `/storage/v1/object/covers/${name}`,
+          headers: {
+            apikey: backend.anonKey,
+            authorization: `Bearer ${token}`,
+            'content-type': 'image/png',
+            'transfer-encoding': 'chunked',
+          },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      const chunk = Buffer.alloc(256 * 1024, 1);
+      for (let i = 0; i < 24; i++) req.write(chunk);
+      req.end();
+    });
+    expect(status).toBe(413);
+    expect(await rowCount(name)).toBe(0);
+    expect(await backend.context.objects.get('covers', name)).toBeUndefined();
+    const { error } = await listener.storage
+      .from('covers')
+      .upload(`${userId}-after.png`, pngBlob());
+    expect(error).toBeNull();
+  });
+
   it('refuses a missing bucket', async () => {
     const { error } = await listener.storage.from('nope').upload(`${userId}-1.png`, pngBlob());
     expect(error).toMatchObject({ message: 'Bucket not found', statusCode: '404' });

@@ -135,3 +135,30 @@ describe('the YouTube stand-in', () => {
     },
   );
 });
+
+describe('the YouTube stand-in over the seeded demo catalogue', () => {
+  let backend: LocalBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(() => backend.stop());
+
+  it('resolves every demo video to a playable lowest-bitrate stream', async () => {
+    const { rows } = await backend.context.db.pg.query<{ youtube_id: string; duration: number }>(
+      'select youtube_id, duration from public.songs where youtube_id is not null',
+    );
+    expect(rows.length).toBeGreaterThan(0);
+    for (const song of rows) {
+      const res = await fetch(`${backend.url}/dev/youtube/${song.youtube_id}`);
+      expect(res.status).toBe(200);
+      const manifest = (await res.json()) as Manifest;
+      const lowest = [...manifest.muxed].sort((a, b) => a.bitrate - b.bitrate)[0];
+      const head = await fetch(lowest?.url ?? '', { headers: { range: 'bytes=0-43' } });
+      expect(head.status).toBe(206);
+      const header = Buffer.from(await head.arrayBuffer());
+      expect(header.toString('ascii', 8, 12)).toBe('WAVE');
+      const bytesPerSecond = header.readUInt32LE(28);
+      expect(header.readUInt32LE(40) / bytesPerSecond).toBeCloseTo(song.duration, 0);
+    }
+  });
+});
