@@ -19,6 +19,8 @@ export class AppException extends Error {
 export function errorText(error: unknown): string {
   if (error instanceof AppException) return error.toString();
   if (typeof error === 'string') return error;
+  // The backend client's own failures carry the backend's message as their text.
+  if (isBackendError(error)) return error.message;
   if (error instanceof Error) {
     return error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message;
   }
@@ -31,6 +33,13 @@ export function errorText(error: unknown): string {
     return error.message;
   }
   return String(error);
+}
+
+function isBackendError(error: unknown): error is Error {
+  return (
+    error instanceof Error &&
+    ('__isAuthError' in error || error.name === 'PostgrestError' || error.name === 'StorageError')
+  );
 }
 
 /** Texts by which this platform's fetch failures show, added to every list below. */
@@ -51,15 +60,15 @@ export const STARTUP_NETWORK_FAILURES = [
   ...WEB_NETWORK_FAILURES,
 ] as const;
 
-/** The home sections' offline display. */
+/** The home sections' offline display (case-sensitive). */
 export const HOME_NETWORK_FAILURES = [
   'SocketException',
   'Failed host lookup',
-  'Network is unreachable',
+  'AuthRetryableFetchException',
   ...WEB_NETWORK_FAILURES,
 ] as const;
 
-/** The error panel of the catalogue widgets. */
+/** The error panel of the catalogue widgets (case-sensitive). */
 export const ERROR_PANEL_NETWORK_FAILURES = [
   'SocketException',
   'Failed host lookup',
@@ -70,10 +79,8 @@ export const ERROR_PANEL_NETWORK_FAILURES = [
 /** The sign-in screen's message table (matched against the lower-cased text). */
 export const SIGN_IN_NETWORK_FAILURES = [
   'socketexception',
-  'failed host lookup',
-  'clientexception',
-  'authretryablefetchexception',
-  'network is unreachable',
+  'host lookup',
+  'network',
   'connection refused',
   ...WEB_NETWORK_FAILURES.map((t) => t.toLowerCase()),
 ] as const;

@@ -1,0 +1,173 @@
+// The entry point and root view: theme before the first frame, the provider container,
+// service initialisation behind a loading screen, then session routing.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import '@fontsource/poppins/latin-400.css';
+import '@fontsource/poppins/latin-500.css';
+import '@fontsource/poppins/latin-600.css';
+import '@fontsource/poppins/latin-700.css';
+import './theme/app-theme.css';
+import './screens/startup/startup.css';
+import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Route } from 'react-router-dom';
+import { debugLog } from './debug-log.ts';
+import { errorText, mentionsAny, STARTUP_NETWORK_FAILURES } from './errors.ts';
+import { backend, initBackendClient } from './platform/backend-client.ts';
+import { openBox } from './platform/box-store.ts';
+import { initBackgroundMediaSession } from './platform/media-session-settings.ts';
+import { navigatorKey } from './platform/navigator-key.ts';
+import { getPreferenceStore } from './platform/preference-store.ts';
+import { initPushMessaging } from './platform/push-messaging.ts';
+import { ProviderContainer, override } from './providers/container.ts';
+import { ProviderScope, useRead, useWatch } from './providers/provider-scope.tsx';
+import { ThemeNotifier, themeProvider } from './providers/theme-provider.ts';
+import { analyticsService } from './services/analytics-service.ts';
+import { notificationService } from './services/notification-service.ts';
+import { LoginScreen } from './screens/auth/login-screen.tsx';
+import { LoadingScreen } from './screens/startup/loading-screen.tsx';
+import { StartupErrorScreen } from './screens/startup/startup-error-screen.tsx';
+import { applyThemeClass } from './theme/app-theme.ts';
+import { EmptyPage } from './widgets/empty-page.tsx';
+import { useStillShown } from './widgets/use-still-shown.ts';
+
+const MainScreen = lazy(async () => ({
+  default: (await import('./screens/main-screen.tsx')).MainScreen,
+}));
+
+/** Backend client and box store together; then push and analytics, each guarded. */
+async function _initServices(): Promise<{ startupError?: string }> {
+  try {
+    await Promise.all([initBackendClient(), openBox('downloads')]);
+    try {
+      await initPushMessaging();
+      await notificationService().init();
+      debugLog('✅ Firebase & Notifications Initialized');
+    } catch (error) {
+      debugLog(`❌ Firebase Init Error: ${errorText(error)}`);
+    }
+    try {
+      await analyticsService().initSession();
+      debugLog('✅ Analytics Session Initialized');
+    } catch (error) {
+      debugLog(`❌ Analytics Init Error: ${errorText(error)}`);
+    }
+    return {};
+  } catch (error) {
+    const text = errorText(error);
+    debugLog(`Critical Init Error: ${text}`);
+    // Without network the app goes on to routing: downloads stay playable offline.
+    return mentionsAny(text, STARTUP_NETWORK_FAILURES) ? {} : { startupError: text };
+  }
+}
+
+/** Chooses the sign-in or main screen by whether the backend client holds a session. */
+export function AuthStateWrapper() {
+  const hasSession = useWatch(backend().sessionState, (state) => state.session !== null);
+  if (!hasSession) return <LoginScreen />;
+  return (
+    <Suspense fallback={<LoadingScreen />}>
+      <MainScreen />
+    </Suspense>
+  );
+}
+
+/** Hands the root navigator to `navigatorKey` while the router is mounted. */
+function NavigatorKeyBinding() {
+  const router = useIonRouter();
+  useEffect(() => {
+    navigatorKey.current = {
+      push: (path) => router.push(path, 'forward', 'push'),
+      replace: (path) => router.push(path, 'forward', 'replace'),
+      root: (path) => router.push(path, 'root', 'replace'),
+    };
+    return () => {
+      navigatorKey.current = null;
+    };
+  }, [router]);
+  return null;
+}
+
+function useThemeClass(): void {
+  const theme = useRead(themeProvider);
+  const isDark = useWatch(theme.store, (state) => state.isDark);
+  const first = useRef(true);
+  useEffect(() => {
+    const root = document.documentElement;
+    applyThemeClass(isDark, root);
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    root.classList.add('zav-theme-animating');
+    const timer = setTimeout(() => root.classList.remove('zav-theme-animating'), 200);
+    return () => clearTimeout(timer);
+  }, [isDark]);
+}
+
+export function ZavMusicApp() {
+  const [state, setState] = useState<{ initialised: boolean; startupError?: string }>({
+    initialised: false,
+  });
+  const stillShown = useStillShown();
+  const started = useRef(false);
+  useThemeClass();
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void _initServices().then((result) => {
+      if (stillShown()) setState({ initialised: true, ...result });
+    });
+  }, [stillShown]);
+
+  useEffect(() => {
+    if (state.initialised) document.title = 'Zav Music';
+  }, [state.initialised]);
+
+  if (!state.initialised) return <LoadingScreen />;
+  if (state.startupError !== undefined) return <StartupErrorScreen message={state.startupError} />;
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <NavigatorKeyBinding />
+        <IonRouterOutlet>
+          <Route path="/" element={<AuthStateWrapper />} />
+          <Route path="/signup" element={<EmptyPage name="signup" />} />
+          <Route path="/forgot-password" element={<EmptyPage name="forgot-password" />} />
+          <Route path="/onboarding/artists" element={<EmptyPage name="artist-selection" />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
+  );
+}
+
+function reportFailedStart(error: unknown): void {
+  const root = document.getElementById('root');
+  if (root) root.textContent = `Zav Music could not start: ${errorText(error)}`;
+}
+
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  const preferences = await getPreferenceStore();
+  const isDark = (await preferences.getBool('isDark')) ?? true;
+  applyThemeClass(isDark);
+  await initBackgroundMediaSession();
+  const container = new ProviderContainer([
+    override(themeProvider, new ThemeNotifier({ initialIsDark: isDark })),
+  ]);
+  const root = document.getElementById('root');
+  if (!root) throw new Error('No #root element');
+  createRoot(root).render(
+    <ProviderScope container={container}>
+      <ZavMusicApp />
+    </ProviderScope>,
+  );
+}
+
+main().catch(reportFailedStart);

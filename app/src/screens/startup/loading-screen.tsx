@@ -1,0 +1,10 @@
+import { IonSpinner } from '@ionic/react';
+
+/** Shown while the services start: the theme's background and an accent spinner. */
+export function LoadingScreen() {
+  return (
+    <div className="zav-loading-screen" data-testid="loading-screen">
+      <IonSpinner name="circular" style={{ color: '#0A84FF' }} aria-label="Loading" />
+    </div>
+  );
+}

@@ -1,0 +1,177 @@
+// The catalogue reads of DatabaseService: songs, artists, albums, follower counts and the
+// play-count increment, each with its own fixed failure behaviour.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { debugLog } from '../debug-log.ts';
+import { AppException, errorText } from '../errors.ts';
+import { Artist } from '../models/artist.ts';
+import type { Row } from '../models/row-fields.ts';
+import { Song } from '../models/song.ts';
+
+export const SONG_WITH_ARTIST = '*, artists(*)';
+export const NEWEST_FIRST = { ascending: false, nullsFirst: false } as const;
+export type AlbumRow = Row;
+
+/** Unwraps a backend answer: its data, or its error thrown whole. */
+export function dataOf<T>(result: { data: T; error: unknown }): T {
+  if (result.error) throw result.error;
+  return result.data;
+}
+
+export function songsOf(rows: unknown): Song[] {
+  return ((rows ?? []) as Row[]).map((row) => Song.fromJson(row));
+}
+
+export function artistsOf(rows: unknown): Artist[] {
+  return ((rows ?? []) as Row[]).map((row) => Artist.fromJson(row));
+}
+
+/** Fails with `prefix` followed by the text of whatever failed, kept whole. */
+async function wrapped<T>(prefix: string, read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    throw new AppException(prefix + errorText(error));
+  }
+}
+
+async function orNeutral<T>(neutral: T, read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch {
+    return neutral;
+  }
+}
+
+export class CatalogueQueries {
+  constructor(protected readonly client: SupabaseClient) {}
+
+  getSongById(songId: string): Promise<Song | undefined> {
+    return orNeutral(undefined, async () => {
+      const row = dataOf(
+        await this.client.from('songs').select(SONG_WITH_ARTIST).eq('id', songId).maybeSingle(),
+      );
+      return row ? Song.fromJson(row as Row) : undefined;
+    });
+  }
+
+  getTrendingSongs(): Promise<Song[]> {
+    return wrapped('Error fetching trending songs: ', async () =>
+      songsOf(
+        dataOf(
+          await this.client
+            .from('songs')
+            .select(SONG_WITH_ARTIST)
+            .order('play_count', NEWEST_FIRST)
+            .limit(10),
+        ),
+      ),
+    );
+  }
+
+  getNewReleases(): Promise<Song[]> {
+    return wrapped('Error fetching new releases: ', async () =>
+      songsOf(
+        dataOf(
+          await this.client
+            .from('songs')
+            .select(SONG_WITH_ARTIST)
+            .order('created_at', NEWEST_FIRST)
+            .limit(10),
+        ),
+      ),
+    );
+  }
+
+  getSongsByAlbum(albumId: string): Promise<Song[]> {
+    return orNeutral([], async () =>
+      songsOf(
+        dataOf(
+          await this.client
+            .from('songs')
+            .select(SONG_WITH_ARTIST)
+            .eq('album_id', albumId)
+            .order('created_at', { ascending: true, nullsFirst: false }),
+        ),
+      ),
+    );
+  }
+
+  getSongsByArtist(artistId: string): Promise<Song[]> {
+    return wrapped('Error fetching artist songs: ', async () =>
+      songsOf(
+        dataOf(
+          await this.client
+            .from('songs')
+            .select(SONG_WITH_ARTIST)
+            .eq('artist_id', artistId)
+            .order('created_at', NEWEST_FIRST),
+        ),
+      ),
+    );
+  }
+
+  async getAlbumsByArtist(artistId: string): Promise<AlbumRow[]> {
+    const rows = dataOf(
+      await this.client
+        .from('albums')
+        .select('*')
+        .eq('artist_id', artistId)
+        .order('release_date', NEWEST_FIRST),
+    );
+    return [...((rows ?? []) as AlbumRow[])];
+  }
+
+  async getArtistById(artistId: string): Promise<Artist | undefined> {
+    const row = dataOf(
+      await this.client.from('artists').select('*').eq('id', artistId).maybeSingle(),
+    );
+    return row ? Artist.fromJson(row as Row) : undefined;
+  }
+
+  async getAllArtists(): Promise<Artist[]> {
+    return artistsOf(
+      dataOf(await this.client.from('artists').select('*').order('name', NEWEST_FIRST)),
+    );
+  }
+
+  searchSongs(query: string): Promise<Song[]> {
+    return orNeutral([], async () =>
+      songsOf(
+        dataOf(
+          await this.client
+            .from('songs')
+            .select(SONG_WITH_ARTIST)
+            .ilike('title', `%${query}%`)
+            .limit(20),
+        ),
+      ),
+    );
+  }
+
+  searchArtists(query: string): Promise<Artist[]> {
+    return orNeutral([], async () =>
+      artistsOf(
+        dataOf(await this.client.from('artists').select('*').ilike('name', `%${query}%`).limit(5)),
+      ),
+    );
+  }
+
+  getArtistFollowersCount(artistId: string): Promise<number> {
+    return orNeutral(0, async () => {
+      const result = await this.client
+        .from('user_follows')
+        .select('*', { count: 'exact', head: true })
+        .eq('artist_id', artistId);
+      if (result.error) throw result.error;
+      return result.count ?? 0;
+    });
+  }
+
+  async incrementPlayCount(songId: string): Promise<void> {
+    try {
+      dataOf(await this.client.rpc('increment_play_count', { song_id: songId }));
+    } catch (error) {
+      debugLog(`Error incrementing play count: ${errorText(error)}`);
+    }
+  }
+}

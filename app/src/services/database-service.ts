@@ -1,0 +1,246 @@
+// The app's data-access class: the catalogue reads (CatalogueQueries) and the listener's own
+// data. Holds only the backend client; reads the current user afresh at every call.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { backendClient, currentUserId } from '../platform/backend-client.ts';
+import { debugLog } from '../debug-log.ts';
+import { AppException, errorText } from '../errors.ts';
+import type { Artist } from '../models/artist.ts';
+import { Playlist } from '../models/playlist.ts';
+import type { Row } from '../models/row-fields.ts';
+import type { Song } from '../models/song.ts';
+import { localIsoTimestamp } from '../time.ts';
+import {
+  artistsOf,
+  CatalogueQueries,
+  dataOf,
+  NEWEST_FIRST,
+  SONG_WITH_ARTIST,
+  songsOf,
+} from './catalogue-queries.ts';
+
+/** A picked image: its bytes and the file's name or path. */
+export type PickedImage = Blob & { readonly name: string };
+
+function embedded(rows: unknown, key: string): unknown[] {
+  return ((rows ?? []) as Row[]).map((row) => row[key]);
+}
+
+export class DatabaseService extends CatalogueQueries {
+  constructor(client: SupabaseClient = backendClient()) {
+    super(client);
+  }
+
+  private userId(): Promise<string | undefined> {
+    return currentUserId(this.client);
+  }
+
+  async isSongLiked(songId: string): Promise<boolean> {
+    const userId = await this.userId();
+    if (!userId) return false;
+    const row = dataOf(
+      await this.client
+        .from('likes')
+        .select('*')
+        .eq('user_id', userId)
+        .eq('song_id', songId)
+        .maybeSingle(),
+    );
+    return row !== null;
+  }
+
+  async toggleLikeSong(songId: string): Promise<boolean> {
+    const userId = await this.userId();
+    if (!userId) return false;
+    if (await this.isSongLiked(songId)) {
+      dataOf(await this.client.from('likes').delete().eq('user_id', userId).eq('song_id', songId));
+      return false;
+    }
+    dataOf(await this.client.from('likes').insert({ user_id: userId, song_id: songId }));
+    return true;
+  }
+
+  async getLikedSongs(): Promise<Song[]> {
+    const userId = await this.userId();
+    if (!userId) return [];
+    const rows = dataOf(
+      await this.client
+        .from('likes')
+        .select(`songs(${SONG_WITH_ARTIST})`)
+        .eq('user_id', userId)
+        .order('created_at', NEWEST_FIRST),
+    );
+    return songsOf(embedded(rows, 'songs'));
+  }
+
+  async isFollowingArtist(artistId: string): Promise<boolean> {
+    try {
+      const userId = await this.userId();
+      if (!userId) return false;
+      const row = dataOf(
+        await this.client
+          .from('user_follows')
+          .select('*')
+          .eq('user_id', userId)
+          .eq('artist_id', artistId)
+          .maybeSingle(),
+      );
+      return row !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  async toggleFollowArtist(artistId: string): Promise<boolean> {
+    const userId = await this.userId();
+    if (!userId) return false;
+    const following = await this.isFollowingArtist(artistId);
+    try {
+      const table = this.client.from('user_follows');
+      if (following) {
+        dataOf(await table.delete().eq('user_id', userId).eq('artist_id', artistId));
+        return false;
+      }
+      dataOf(await table.insert({ user_id: userId, artist_id: artistId }));
+      return true;
+    } catch (error) {
+      throw new AppException(`Error toggling follow: ${errorText(error)}`);
+    }
+  }
+
+  async getFollowedArtists(): Promise<Artist[]> {
+    try {
+      const userId = await this.userId();
+      if (!userId) return [];
+      const rows = dataOf(
+        await this.client.from('user_follows').select('artists(*)').eq('user_id', userId),
+      );
+      return artistsOf(embedded(rows, 'artists'));
+    } catch {
+      return [];
+    }
+  }
+
+  async getUserPlaylists(): Promise<Playlist[]> {
+    const userId = await this.userId();
+    if (!userId) return [];
+    const rows = dataOf(
+      await this.client
+        .from('playlists')
+        .select('*')
+        .eq('user_id', userId)
+        .order('created_at', NEWEST_FIRST),
+    );
+    return ((rows ?? []) as Row[]).map((row) => Playlist.fromJson(row));
+  }
+
+  async createPlaylist(name: string): Promise<void> {
+    try {
+      const userId = await this.userId();
+      if (!userId) throw new AppException('User not logged in');
+      debugLog(`Attempting to create playlist: ${name} for user: ${userId}`);
+      dataOf(await this.client.from('playlists').insert({ user_id: userId, name }));
+      debugLog('Playlist created successfully');
+    } catch (error) {
+      debugLog(`Error creating playlist: ${errorText(error)}`);
+      if (error instanceof Error && error.name === 'PostgrestError' && 'details' in error) {
+        debugLog(`Details: ${String(error.details)}`);
+        debugLog(`Message: ${error.message}`);
+      }
+      throw error;
+    }
+  }
+
+  async deletePlaylist(playlistId: string): Promise<void> {
+    dataOf(await this.client.from('playlists').delete().eq('id', playlistId));
+  }
+
+  async addSongToPlaylist(playlistId: string, songId: string): Promise<void> {
+    dataOf(
+      await this.client
+        .from('playlist_songs')
+        .insert({ playlist_id: playlistId, song_id: songId, added_at: localIsoTimestamp() }),
+    );
+  }
+
+  async getPlaylistSongs(playlistId: string): Promise<Song[]> {
+    try {
+      const rows = dataOf(
+        await this.client
+          .from('playlist_songs')
+          .select(`songs(${SONG_WITH_ARTIST})`)
+          .eq('playlist_id', playlistId)
+          .order('added_at', NEWEST_FIRST),
+      );
+      return songsOf(embedded(rows, 'songs'));
+    } catch {
+      return [];
+    }
+  }
+
+  async getUserProfile(): Promise<Row | undefined> {
+    const userId = await this.userId();
+    if (!userId) return undefined;
+    const row = dataOf(
+      await this.client.from('profiles').select('*').eq('id', userId).maybeSingle(),
+    );
+    return (row as Row | null) ?? undefined;
+  }
+
+  async updateUserProfile(changes: { username?: string; avatarUrl?: string } = {}): Promise<void> {
+    const userId = await this.userId();
+    if (!userId) return;
+    const update: Record<string, string> = {};
+    if (changes.username !== undefined) update.username = changes.username;
+    if (changes.avatarUrl !== undefined) update.avatar_url = changes.avatarUrl;
+    if (Object.keys(update).length === 0) return;
+    dataOf(await this.client.from('profiles').update(update).eq('id', userId));
+  }
+
+  async hasCompletedOnboarding(): Promise<boolean> {
+    try {
+      const userId = await this.userId();
+      if (!userId) return true;
+      const row = dataOf(
+        await this.client
+          .from('profiles')
+          .select('has_completed_onboarding')
+          .eq('id', userId)
+          .maybeSingle(),
+      ) as Row | null;
+      return row?.has_completed_onboarding === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async saveFavoriteArtists(artistIds: readonly string[]): Promise<void> {
+    try {
+      const userId = await this.userId();
+      if (!userId) return;
+      dataOf(
+        await this.client
+          .from('profiles')
+          .update({ favorite_artists: artistIds, has_completed_onboarding: true })
+          .eq('id', userId),
+      );
+    } catch (error) {
+      debugLog(`Error saving favorite artists: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  async uploadAvatar(file: PickedImage): Promise<string | undefined> {
+    try {
+      const userId = await this.userId();
+      if (!userId) throw new AppException('User not logged in');
+      const extension = file.name.slice(file.name.lastIndexOf('.') + 1);
+      const objectName = `${userId}-${Date.now()}.${extension}`;
+      const covers = this.client.storage.from('covers');
+      dataOf(await covers.upload(objectName, file, { cacheControl: '3600', upsert: false }));
+      return covers.getPublicUrl(objectName).data.publicUrl;
+    } catch (error) {
+      debugLog(`Upload Error: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+}
