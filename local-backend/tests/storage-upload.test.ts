@@ -210,6 +210,39 @@ describe('storage uploads', () => {
     expect(error).toBeNull();
   });
 
+  it('takes a caller-built FormData upload with its own file field', async () => {
+    const name = `${userId}-form.png`;
+    const form = new FormData();
+    form.append('file', pngBlob(50), 'avatar.png');
+    const { error } = await listener.storage
+      .from('covers')
+      .upload(name, form, { cacheControl: '3600' });
+    expect(error).toBeNull();
+    const stored = await backend.context.objects.get('covers', name);
+    expect(stored).toMatchObject({ contentType: 'image/png', cacheControl: 'max-age=3600' });
+    expect(stored?.bytes.length).toBe(50);
+  });
+
+  it('refuses a multipart body that does not parse', async () => {
+    const token = await signJwt(
+      backend.context.secrets.jwtSecret,
+      { sub: userId, role: 'authenticated' },
+      3600,
+    );
+    const res = await fetch(`${backend.url}/storage/v1/object/covers/${userId}-broken.png`, {
+      method: 'POST',
+      headers: {
+        apikey: backend.anonKey,
+        authorization: `Bearer ${token}`,
+        'content-type': 'multipart/form-data; boundary=XYZ',
+      },
+      body: '--XYZ\r\nContent-Disposition: form-data; name=""; filename="a.png"\r\n\r\nno end',
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ statusCode: '400', error: 'Invalid Input' });
+    expect(await rowCount(`${userId}-broken.png`)).toBe(0);
+  });
+
   it('refuses a missing bucket', async () => {
     const { error } = await listener.storage.from('nope').upload(`${userId}-1.png`, pngBlob());
     expect(error).toMatchObject({ message: 'Bucket not found', statusCode: '404' });
