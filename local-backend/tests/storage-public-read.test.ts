@@ -1,4 +1,10 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signJwt } from '../src/jwt.ts';
 import type { LocalBackend } from '../src/server.ts';
 import { startTestBackend } from './helpers.ts';
 
@@ -89,5 +95,41 @@ describe('public object reads', () => {
     const res = await fetch(`${backend.url}/storage/v1/object/public/${path}`);
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ statusCode: '404', message });
+  });
+});
+
+describe('public object reads from a data folder', () => {
+  let backend: LocalBackend;
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'zav-storage-'));
+    backend = await startTestBackend({ seed: false, dataDir });
+  });
+  afterAll(async () => {
+    await backend.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('serves an upload kept on disk with its type, lifetime and ranges', async () => {
+    const sub = randomUUID();
+    const token = await signJwt(
+      backend.context.secrets.jwtSecret,
+      { sub, role: 'authenticated', aud: 'authenticated' },
+      3600,
+    );
+    const client = createClient(backend.url, backend.anonKey, { accessToken: async () => token });
+    const name = `${sub}-${Date.now()}.webp`;
+    const bytes = Buffer.from(Array.from({ length: 300 }, (_, i) => i % 256));
+    const upload = await client.storage
+      .from('covers')
+      .upload(name, new Blob([bytes], { type: 'image/webp' }), { cacheControl: '3600' });
+    expect(upload.error).toBeNull();
+
+    const url = client.storage.from('covers').getPublicUrl(name).data.publicUrl;
+    const res = await fetch(url, { headers: { range: 'bytes=-100' } });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-type')).toBe('image/webp');
+    expect(res.headers.get('cache-control')).toBe('max-age=3600');
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes.subarray(200));
   });
 });
