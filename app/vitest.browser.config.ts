@@ -1,0 +1,27 @@
+// Playback in a real Chromium: audio, IndexedDB and OPFS against a seeded local backend.
+// Run: npx vitest run --config app/vitest.browser.config.ts
+import { fileURLToPath } from 'node:url';
+import { playwright } from '@vitest/browser-playwright';
+import { defineConfig } from 'vitest/config';
+
+export const CHROMIUM_LAUNCH = {
+  executablePath: '/usr/lib/chromium/chromium',
+  args: ['--autoplay-policy=no-user-gesture-required', '--mute-audio'],
+};
+
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  test: {
+    name: 'playback-browser',
+    include: ['tests/playback-browser/**/*.test.ts'],
+    globalSetup: ['tests/playback-browser/global-setup.ts'],
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+    browser: {
+      enabled: true,
+      headless: true,
+      provider: playwright({ launchOptions: CHROMIUM_LAUNCH }),
+      instances: [{ browser: 'chromium' }],
+    },
+  },
+});
