@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { QueryOptions } from '@electric-sql/pglite';
-import { callerClaims, UnknownRoleError } from '../caller.ts';
+import { UnknownRoleError } from '../caller.ts';
 import type { RequestClaims } from '../db.ts';
 import { BodyTooLargeError, header, readBody } from '../http.ts';
 import { JwtError } from '../jwt.ts';
@@ -17,6 +17,7 @@ import {
   sendError,
 } from './responses.ts';
 import { planRpc, type RpcResult } from './rpc-plan.ts';
+import type { ClaimsCache } from './claims-cache.ts';
 import type { SchemaState } from './schema-state.ts';
 import { parseUrlQuery } from './url-query.ts';
 import { planDelete, planInsert, planUpdate } from './write-plan.ts';
@@ -51,9 +52,9 @@ function target(path: string): Target {
   throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
 }
 
-async function claimsOf(req: IncomingMessage, ctx: BackendContext): Promise<RequestClaims> {
+async function claimsOf(req: IncomingMessage, tokens: ClaimsCache): Promise<RequestClaims> {
   try {
-    return await callerClaims(req, ctx.secrets);
+    return await tokens.claims(req);
   } catch (error) {
     if (error instanceof JwtError) {
       const code = error.kind === 'expired' ? 'PGRST303' : 'PGRST301';
@@ -181,6 +182,7 @@ async function prepare(
 /** Serves one /rest/v1 request: one transaction under the caller's role, one main statement. */
 export async function handleRest(
   state: SchemaState,
+  tokens: ClaimsCache,
   ctx: BackendContext,
   req: IncomingMessage,
   res: ServerResponse,
@@ -194,7 +196,7 @@ export async function handleRest(
     const to = target(path);
     checkProfile(req, method);
     const singular = wantsObject(req);
-    const claims = await claimsOf(req, ctx);
+    const claims = await claimsOf(req, tokens);
     role = claims.role;
     const prefer = parsePrefer(req.headers.prefer);
     await state.ready;

@@ -1,5 +1,6 @@
 import type { Database } from '../db.ts';
 import type { BackendContext, ServiceFactory } from '../service.ts';
+import { ClaimsCache } from './claims-cache.ts';
 import { handleRest } from './handler.ts';
 import { SchemaState } from './schema-state.ts';
 
@@ -18,13 +19,14 @@ export const createRestService: ServiceFactory = async (ctx) => {
   const state = new SchemaState(ctx.db.pg);
   await state.ready;
   states.set(ctx.db, state);
+  const tokens = new ClaimsCache(ctx.secrets);
   const unlisten = await ctx.db.pg.listen('pgrst', (payload) => {
     if (payload === '' || payload === 'reload schema') void state.reload();
   });
   return {
     prefix: '/rest/v1',
     needsApiKey: () => true,
-    handle: (req, res, path, url) => handleRest(state, ctx, req, res, path, url),
+    handle: (req, res, path, url) => handleRest(state, tokens, ctx, req, res, path, url),
     async close() {
       await unlisten().catch(() => undefined);
       states.delete(ctx.db);
