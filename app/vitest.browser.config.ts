@@ -11,6 +11,8 @@ export const CHROMIUM_LAUNCH = {
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
+  // Pre-bundled up front, so the first test file is not reloaded mid-run.
+  optimizeDeps: { include: ['idb', 'zustand/vanilla', '@supabase/supabase-js'] },
   test: {
     name: 'playback-browser',
     include: ['tests/playback-browser/**/*.test.ts'],

@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureDebugLog } from '../../src/debug-log.ts';
+import type { Song } from '../../src/models/song.ts';
+import { WebAudioPlayer } from '../../src/platform/audio-player.ts';
+import { createBoxStore, type Box, type BoxStore } from '../../src/platform/box-store.ts';
+import { OpfsDocumentsDirectory } from '../../src/platform/documents-directory.ts';
+import { StandinYoutubeResolver } from '../../src/platform/youtube-resolver.ts';
+import { PlayerNotifier } from '../../src/providers/player-provider.ts';
+import { AudioService } from '../../src/services/audio-service.ts';
+import { DOWNLOADS_BOX, HiveService } from '../../src/services/hive-service.ts';
+import { backendUrl, DEAD_URL, demoSong, mediaUrl, waitFor } from './catalogue.ts';
+
+let run = 0;
+let store: BoxStore;
+let box: Box;
+let documents: OpfsDocumentsDirectory;
+let hive: HiveService;
+let log: ReturnType<typeof captureDebugLog>;
+const youtube = () => new StandinYoutubeResolver(`${backendUrl}/dev/youtube`);
+
+beforeEach(async () => {
+  run += 1;
+  store = await createBoxStore(`downloads-test-${Date.now()}-${run}`);
+  box = await store.openBox(DOWNLOADS_BOX);
+  documents = new OpfsDocumentsDirectory(`documents-${Date.now()}-${run}`);
+  hive = new HiveService({ box, documents, createResolver: youtube });
+  log = captureDebugLog();
+});
+
+afterEach(() => {
+  log.stop();
+  store.close();
+});
+
+async function download(song: Song): Promise<{ ok: boolean; calls: [number, number][] }> {
+  const calls: [number, number][] = [];
+  const ok = await hive.downloadSong(song, { onProgress: (r, t) => calls.push([r, t]) });
+  return { ok, calls };
+}
+
+describe('download store in Chromium', () => {
+  it('downloads audio with a known length, reporting its total, and writes the record last', async () => {
+    const song = {
+      ...(await demoSong('song-harmattan-wind')),
+      audioUrl: mediaUrl('song-harmattan-wind'),
+    };
+    const { ok, calls } = await download(song);
+    expect(ok).toBe(true);
+    const size = await documents.size(documents.pathOf('song-harmattan-wind.mp3'));
+    expect(calls.length).toBeGreaterThan(0);
+    expect(calls.every(([, total]) => total === size)).toBe(true);
+    expect(calls.at(-1)).toEqual([size, size]);
+    expect(calls.map(([r]) => r)).toEqual([...calls.map(([r]) => r)].sort((x, y) => x - y));
+    expect(hive.getLocalPath(song.id)).toBe(`${documents.path}/song-harmattan-wind.mp3`);
+    expect(await documents.exists(`${documents.path}/song-harmattan-wind_cover.jpg`)).toBe(true);
+    expect(box.get(song.id)).toMatchObject({
+      audio_url: song.audioUrl,
+      local_image_path: `${documents.path}/song-harmattan-wind_cover.jpg`,
+      duration: 142,
+    });
+  });
+
+  it('reports -1 as the total when the server sends no length', async () => {
+    const song = {
+      ...(await demoSong('song-rain-on-tin')),
+      audioUrl: mediaUrl('song-rain-on-tin', '?length=omit'),
+    };
+    const { ok, calls } = await download(song);
+    expect(ok).toBe(true);
+    expect(calls.length).toBeGreaterThan(0);
+    expect(calls.every(([, total]) => total === -1)).toBe(true);
+    expect(await documents.size(`${documents.path}/song-rain-on-tin.mp3`)).toBe(calls.at(-1)?.[0]);
+  });
+
+  it('leaves no file and no record when the transfer breaks midway', async () => {
+    const song = {
+      ...(await demoSong('song-market-day')),
+      audioUrl: mediaUrl('song-market-day', '?break=half'),
+    };
+    const { ok } = await download(song);
+    expect(ok).toBe(false);
+    expect(await documents.exists(`${documents.path}/song-market-day.mp3`)).toBe(false);
+    expect(hive.isSongDownloaded(song.id)).toBe(false);
+    expect(log.lines.some((l) => l.startsWith('❌ Audio download error: '))).toBe(true);
+  });
+
+  it.each([
+    ['an HTTP error status', `${backendUrl}/dev/media/song-nope.wav`],
+    ['a lost network', DEAD_URL],
+  ])('fails without a record on %s', async (_case, audioUrl) => {
+    const song = { ...(await demoSong('song-sunday-loop')), audioUrl };
+    expect((await download(song)).ok).toBe(false);
+    expect(hive.isSongDownloaded(song.id)).toBe(false);
+    expect(await documents.exists(`${documents.path}/song-sunday-loop.mp3`)).toBe(false);
+  });
+
+  it('succeeds without a cover when the cover cannot be fetched', async () => {
+    const song = { ...(await demoSong('song-dusty-vinyl')), coverUrl: DEAD_URL };
+    expect((await download(song)).ok).toBe(true);
+    expect(box.get(song.id)?.local_image_path).toBeNull();
+    expect(log.lines.some((l) => l.startsWith('Failed to download cover image: '))).toBe(true);
+    expect(hive.getDownloadedSongs().find((s) => s.id === song.id)?.coverUrl).toBe(DEAD_URL);
+  });
+
+  it('downloads the highest-bitrate stream of a YouTube-only song and keeps its empty audio URL', async () => {
+    const song = { ...(await demoSong('song-after-hours')), audioUrl: '' };
+    const manifest = await youtube().getManifest(song.youtubeId ?? '');
+    const highest = [...manifest.muxed].sort((a, b) => b.bitrate - a.bitrate)[0];
+    const { ok, calls } = await download(song);
+    expect(ok).toBe(true);
+    expect(box.get(song.id)?.audio_url).toBe('');
+    const head = await fetch(highest?.url ?? '');
+    expect(calls.at(-1)?.[0]).toBe(Number(head.headers.get('content-length')));
+  });
+
+  it('refuses a song with neither audio URL nor video, silently', async () => {
+    const song = { ...(await demoSong('song-lighthouse')), audioUrl: '' };
+    expect((await download(song)).ok).toBe(false);
+    expect(log.lines).toEqual([]);
+    expect(box.keys()).toEqual([]);
+  });
+
+  it('refuses a song id that would name a file outside the folder', async () => {
+    const song = { ...(await demoSong('song-postcards')), id: '../escape' };
+    expect((await download(song)).ok).toBe(false);
+    expect(log.lines.some((l) => l.startsWith('Download Failed: '))).toBe(true);
+  });
+
+  it('lists downloads in id order, survives reopening, and removes them', async () => {
+    for (const id of ['song-lo-and-behold', 'song-barn-dance']) {
+      expect((await download(await demoSong(id))).ok).toBe(true);
+    }
+    const reopened = await (await createBoxStore(`reopen-${run}`)).openBox(DOWNLOADS_BOX);
+    expect(reopened.keys()).toEqual([]);
+    expect(hive.getDownloadedSongs().map((s) => s.id)).toEqual([
+      'song-barn-dance',
+      'song-lo-and-behold',
+    ]);
+    const again = new HiveService({ box: await store.openBox(DOWNLOADS_BOX), documents });
+    expect(again.getDownloadedSongs()[0]?.audioUrl).toBe(`${documents.path}/song-barn-dance.mp3`);
+
+    await hive.removeSong('song-barn-dance');
+    expect(await documents.exists(`${documents.path}/song-barn-dance.mp3`)).toBe(false);
+    await expect(hive.removeSong('song-never-downloaded')).resolves.toBeUndefined();
+    await documents.delete(`${documents.path}/song-lo-and-behold.mp3`);
+    await hive.removeSong('song-lo-and-behold');
+    expect(hive.getDownloadedSongs()).toEqual([]);
+  });
+});
+
+describe('playing downloads in Chromium', () => {
+  let element: HTMLAudioElement;
+  let audio: AudioService;
+  let player: PlayerNotifier;
+
+  beforeEach(() => {
+    element = new Audio();
+    audio = new AudioService({
+      player: new WebAudioPlayer(undefined, element),
+      resolver: youtube(),
+      files: documents,
+    });
+    const quiet = async () => undefined;
+    player = new PlayerNotifier(audio, {
+      downloads: hive,
+      files: documents,
+      playCounts: { incrementPlayCount: quiet },
+      analytics: { logSongPlay: quiet, logSongSkip: quiet },
+    });
+  });
+
+  afterEach(() => {
+    player.dispose();
+    audio.dispose();
+  });
+
+  it('plays the local file when the network is gone, and the stream once the file is deleted', async () => {
+    const song = await demoSong('song-folded-maps');
+    expect((await download(song)).ok).toBe(true);
+
+    await player.setQueue([{ ...song, audioUrl: DEAD_URL }], 0);
+    expect(element.currentSrc).toMatch(/^blob:/);
+    await waitFor(() => element.currentTime > 0.3 && player.state.isPlaying, 10_000, 'local play');
+    expect(log.lines).toContain('🎵 Provider: Playing from LOCAL STORAGE');
+
+    await documents.delete(hive.getLocalPath(song.id) ?? '');
+    await player.setQueue([song], 0);
+    expect(element.currentSrc).toBe(song.audioUrl);
+    expect(log.lines.at(-1)).toBe('☁️ Provider: Playing from STREAM');
+    await waitFor(() => element.currentTime > 0.3, 10_000, 'stream play');
+  });
+});
