@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -33,14 +34,17 @@ export function memoryObjectStore(): ObjectStore {
   };
 }
 
+/**
+ * Objects on disk under `root/<bucket>/`, each as "<sha256 of its name>" with its headers in
+ * "<hash>.json". Object names never become paths, so no name can leave its bucket's folder,
+ * clash with a folder, or overwrite another object's headers.
+ */
 export function diskObjectStore(root: string): ObjectStore {
   const base = path.resolve(root);
   const locate = (bucket: string, name: string): string => {
-    const file = path.resolve(base, bucket, name);
-    if (!file.startsWith(base + path.sep + bucket + path.sep)) {
-      throw new Error(`Object name leaves its bucket: ${name}`);
-    }
-    return file;
+    const folder = path.resolve(base, bucket);
+    if (path.dirname(folder) !== base) throw new Error(`Not a bucket name: ${bucket}`);
+    return path.join(folder, createHash('sha256').update(name).digest('hex'));
   };
   return {
     async put(bucket, name, object) {
@@ -48,8 +52,12 @@ export function diskObjectStore(root: string): ObjectStore {
       await mkdir(path.dirname(file), { recursive: true });
       await writeFile(file, object.bytes);
       await writeFile(
-        file + '.meta.json',
-        JSON.stringify({ contentType: object.contentType, cacheControl: object.cacheControl }),
+        file + '.json',
+        JSON.stringify({
+          name,
+          contentType: object.contentType,
+          cacheControl: object.cacheControl,
+        }),
       );
     },
     async get(bucket, name) {
@@ -57,7 +65,7 @@ export function diskObjectStore(root: string): ObjectStore {
       const found = await stat(file).catch(() => undefined);
       if (!found?.isFile()) return undefined;
       const meta = JSON.parse(
-        await readFile(file + '.meta.json', 'utf8').catch(() => '{}'),
+        await readFile(file + '.json', 'utf8').catch(() => '{}'),
       ) as Partial<StoredObject>;
       return {
         bytes: await readFile(file),
@@ -68,7 +76,7 @@ export function diskObjectStore(root: string): ObjectStore {
     async remove(bucket, name) {
       const file = locate(bucket, name);
       await rm(file, { force: true });
-      await rm(file + '.meta.json', { force: true });
+      await rm(file + '.json', { force: true });
     },
   };
 }

@@ -291,7 +291,6 @@ describe('storage uploads', () => {
       ['a control character', `covers/${userId}-a%0A.png`],
       ['bad percent-encoding', `covers/${userId}-%zz.png`],
       ['an over-long name', `covers/${userId}-${'a'.repeat(1100)}.png`],
-      ["a name in the store's metadata namespace", `covers/${userId}-a.png.META.json`],
       ['a bucket name with dots', `..%2Fcovers/${userId}-x.png`],
     ])('refuses %s with a clear 400', async (_case, rawPath) => {
       const before = await totalRows();

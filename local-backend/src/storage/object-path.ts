@@ -1,7 +1,6 @@
 /** Longest object name accepted, in UTF-8 bytes (the hosted service's limit). */
 export const MAX_OBJECT_NAME_BYTES = 1024;
 
-const METADATA_SUFFIX = '.meta.json';
 const BUCKET_ID = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}$/;
 // C0 controls, DEL and C1 controls: never part of a file name a listener picks.
 // eslint-disable-next-line no-control-regex
@@ -55,11 +54,6 @@ export function checkObjectName(name: string): string {
     if (segment === '.' || segment === '..') {
       throw new InvalidObjectPathError(`The object name has a "${segment}" path segment`);
     }
-  }
-  // The disk store keeps each object's headers in "<name>.meta.json" beside it; an
-  // object under such a name would overwrite another object's content type.
-  if (name.toLowerCase().endsWith(METADATA_SUFFIX)) {
-    throw new InvalidObjectPathError(`Object names ending in "${METADATA_SUFFIX}" are reserved`);
   }
   return name;
 }
