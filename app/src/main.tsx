@@ -32,6 +32,7 @@ import { analyticsService } from './services/analytics-service.ts';
 import { notificationService } from './services/notification-service.ts';
 import { LoginScreen } from './screens/auth/login-screen.tsx';
 import { LoadingScreen } from './screens/startup/loading-screen.tsx';
+import { SCREEN_ROUTES } from './screens/screen-routes.tsx';
 import { StartupErrorScreen } from './screens/startup/startup-error-screen.tsx';
 import { applyThemeClass } from './theme/app-theme.ts';
 import { EmptyPage } from './widgets/empty-page.tsx';
@@ -141,6 +142,9 @@ export function ZavMusicApp() {
           <Route path="/signup" element={<EmptyPage name="signup" />} />
           <Route path="/forgot-password" element={<EmptyPage name="forgot-password" />} />
           <Route path="/onboarding/artists" element={<EmptyPage name="artist-selection" />} />
+          {SCREEN_ROUTES.map((route) => (
+            <Route key={route.path} path={route.path} element={route.element} />
+          ))}
         </IonRouterOutlet>
       </IonReactRouter>
     </IonApp>
