@@ -65,8 +65,8 @@ describe('catalogue reads', () => {
     );
     expect(rows[0]?.play_count).toBe(2);
     await db.toggleFollowArtist('a3');
-    expect(await anonymous.getArtistFollowersCount('a3')).toBe(1);
-    expect(await anonymous.getArtistFollowersCount('a2')).toBe(0);
+    expect(await db.getArtistFollowersCount('a3')).toBe(1);
+    expect(await db.getArtistFollowersCount('a2')).toBe(0);
   });
 });
 
