@@ -1,0 +1,116 @@
+// Playback benchmark: the app's start of a streamed and of a downloaded song, and its
+// download throughput, side by side with bare browser equivalents (the floors), in one
+// headless Chromium against a seeded local backend.
+// Run: NODE_OPTIONS=--experimental-websocket npx tsx app/bench/playback-bench.ts
+
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { createServer } from 'vite';
+import { startLocalBackend } from '../../local-backend/src/server.ts';
+
+const TRIALS = 15;
+const DOWNLOAD_TRIALS = 10;
+const AIM = 1.3;
+const STREAM_SONG = 'song-midnight-train';
+const LOCAL_SONG = 'song-folded-maps';
+const LARGE_SONG = 'song-velvet-smoke';
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+};
+
+const backend = await startLocalBackend({ mode: 'test', port: 0, log: () => undefined });
+const vite = await createServer({
+  root: fileURLToPath(new URL('..', import.meta.url)),
+  logLevel: 'error',
+  server: { port: 0, host: '127.0.0.1' },
+  optimizeDeps: { include: ['idb', 'zustand/vanilla'] },
+});
+await vite.listen();
+const pageUrl = `${vite.resolvedUrls?.local[0] ?? ''}bench/harness.html`;
+const browser = await chromium.launch({
+  executablePath: '/usr/lib/chromium/chromium',
+  args: ['--autoplay-policy=no-user-gesture-required', '--mute-audio'],
+});
+
+try {
+  const page = await browser.newPage();
+  await page.goto(pageUrl);
+  await page.waitForFunction(() => 'bench' in window);
+  await page.evaluate(
+    async ([url, key]) => {
+      window.bench.api = await window.bench.setup(url, key);
+    },
+    [backend.url, backend.anonKey] as const,
+  );
+  const api = <R>(fn: string, ...args: (string | boolean)[]): Promise<R> =>
+    page.evaluate(
+      ([name, rest]) =>
+        (window.bench.api as unknown as Record<string, (...a: unknown[]) => Promise<R>>)[
+          name as string
+        ]?.(...(rest as unknown[])) as Promise<R>,
+      [fn, args] as const,
+    );
+
+  if (!(await api<boolean>('download', LOCAL_SONG))) throw new Error('setup download failed');
+
+  const rows: {
+    what: string;
+    app: number;
+    floor: number;
+    unit: string;
+    higherIsBetter: boolean;
+  }[] = [];
+  for (const [what, id, offline] of [
+    ['start of a streamed song (ms)', STREAM_SONG, false],
+    ['start of a downloaded song (ms)', LOCAL_SONG, true],
+  ] as const) {
+    const app: number[] = [];
+    const floor: number[] = [];
+    // A warm-up of each, then alternating trials with unique URLs so no cache favours either.
+    await api('appStart', id, '?warm=app', offline);
+    await api('bareStart', id, '?warm=bare', offline);
+    for (let i = 0; i < TRIALS; i++) {
+      app.push(await api<number>('appStart', id, `?trial=app-${i}`, offline));
+      floor.push(await api<number>('bareStart', id, `?trial=bare-${i}`, offline));
+    }
+    await api('stop');
+    rows.push({ what, app: median(app), floor: median(floor), unit: 'ms', higherIsBetter: false });
+  }
+
+  const large = `${backend.url}/dev/media/${LARGE_SONG}.wav`;
+  const appRates: number[] = [];
+  const fetchRates: number[] = [];
+  await api('appDownload', large);
+  await api('plainFetch', large);
+  for (let i = 0; i < DOWNLOAD_TRIALS; i++) {
+    appRates.push(await api<number>('appDownload', large));
+    fetchRates.push(await api<number>('plainFetch', large));
+  }
+  rows.push({
+    what: `download throughput of ${LARGE_SONG}.wav (MB/s)`,
+    app: median(appRates) / 1e6,
+    floor: median(fetchRates) / 1e6,
+    unit: 'MB/s',
+    higherIsBetter: true,
+  });
+
+  console.log(`Playback benchmark (medians; ${TRIALS} start trials, ${DOWNLOAD_TRIALS} downloads)`);
+  let within = true;
+  for (const row of rows) {
+    const ratio = row.higherIsBetter ? row.floor / row.app : row.app / row.floor;
+    within &&= ratio <= AIM;
+    console.log(
+      `${row.what.padEnd(52)} app ${row.app.toFixed(2).padStart(8)}  floor ${row.floor
+        .toFixed(2)
+        .padStart(8)}  ratio ${ratio.toFixed(2)} ${ratio <= AIM ? '(within' : '(over'} ${AIM}×)`,
+    );
+  }
+  console.log(within ? 'All figures within the aim.' : 'Some figures are over the aim.');
+} finally {
+  await browser.close();
+  await vite.close();
+  await backend.stop();
+}
