@@ -218,6 +218,15 @@ describe('REST reads', () => {
     });
   });
 
+  it("sees a table created later once NOTIFY pgrst, 'reload schema' is sent", async () => {
+    expect((await db.from('fx_late').select('id')).status).toBe(404);
+    await backend.context.db.pg.exec(`
+      create table public.fx_late (id integer primary key);
+      insert into public.fx_late values (1);
+      notify pgrst, 'reload schema';`);
+    expect((await db.from('fx_late').select('id')).data).toEqual([{ id: 1 }]);
+  });
+
   it('answers an unknown relationship with 400 PGRST200', async () => {
     const { error, status } = await db.from('fx_artists').select('id, fx_seen(*)');
     expect(status).toBe(400);
