@@ -15,7 +15,8 @@ export default defineConfig({
   optimizeDeps: { include: ['idb', 'zustand/vanilla', '@supabase/supabase-js'] },
   test: {
     name: 'playback-browser',
-    include: ['tests/playback-browser/**/*.test.ts'],
+    // Not *.test.ts: the node project of the app would pick those up.
+    include: ['tests/playback-browser/**/*.browser-test.ts'],
     globalSetup: ['tests/playback-browser/global-setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,

@@ -2,13 +2,11 @@
 // implementation is a folder in the Origin Private File System; paths are
 // "<directory>/<name>", and a file plays from a blob: URL.
 
-export interface FileSink {
-  write(chunk: Uint8Array): Promise<void>;
-  /** Makes the written bytes the file's content. */
-  close(): Promise<void>;
-  /** Drops what was written; the file keeps its earlier content, if it had any. */
-  abort(): Promise<void>;
-}
+/**
+ * A file being written: closing it makes the written bytes the file's content; aborting
+ * drops them, and the file keeps its earlier content, if it had any.
+ */
+export type FileSink = WritableStream<Uint8Array>;
 
 export interface DocumentsDirectory {
   /** The directory's absolute path, without a trailing "/". */
@@ -58,12 +56,7 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     ).getFileHandle(this.nameOf(path), {
       create: true,
     });
-    const writable = await handle.createWritable({ keepExistingData: false });
-    return {
-      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
-      close: () => writable.close(),
-      abort: () => writable.abort(),
-    };
+    return (await handle.createWritable({ keepExistingData: false })) as FileSink;
   }
 
   async exists(path: string): Promise<boolean> {

@@ -36,34 +36,36 @@ export class FetchFileDownloader implements FileDownloader {
   ) {}
 
   async download(url: string, path: string, onProgress?: DownloadProgress): Promise<void> {
-    const response = await this.fetchImpl(url);
+    // The file is looked up while the request is on its way.
+    const [response, existed] = await Promise.all([
+      this.fetchImpl(url),
+      this.documents.exists(path),
+    ]);
     if (!response.ok) {
       await response.body?.cancel();
       throw new HttpStatusError(response.status, url);
     }
     const total = expectedLength(response.headers);
-    const existed = await this.documents.exists(path);
     const sink = await this.documents.openWrite(path);
     let received = 0;
-    try {
-      if (response.body) {
-        const reader = response.body.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await sink.write(value);
-          received += value.byteLength;
-          onProgress?.(received, total);
+    const counted = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        received += chunk.byteLength;
+        controller.enqueue(chunk);
+        onProgress?.(received, total);
+      },
+      flush() {
+        if (total !== -1 && received < total) {
+          throw new Error(`Transfer ended after ${received} of ${total} bytes`);
         }
-      }
-      if (total !== -1 && received < total) {
-        throw new Error(`Transfer ended after ${received} of ${total} bytes`);
-      }
-      await sink.close();
+      },
+    });
+    try {
+      // Piping writes to the file while the next bytes arrive; a failure on either side
+      // aborts the file, so the partial bytes never become its content.
+      await (response.body ?? new Blob().stream()).pipeThrough(counted).pipeTo(sink);
     } catch (error) {
-      await sink.abort().catch(() => undefined);
-      // The partial bytes never replace an earlier complete file; a file this transfer
-      // created is removed.
+      // A file this transfer created is removed; an earlier complete one stays as it was.
       if (!existed) await this.documents.delete(path).catch(() => undefined);
       throw error;
     }
