@@ -167,6 +167,10 @@ async function main(): Promise<void> {
   ]);
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
+  // Browser tests drive the backend client directly (sign-out); absent from other builds.
+  if (import.meta.env.MODE === 'e2e') {
+    Object.assign(window, { zavBackend: () => backend() });
+  }
   createRoot(root).render(
     <ProviderScope container={container}>
       <ZavMusicApp />

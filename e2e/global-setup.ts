@@ -1,0 +1,70 @@
+// Starts a seeded in-memory local backend on a free port, builds the app against it and
+// serves the build; the tests read the addresses from the environment.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { startLocalBackend, type LocalBackend } from '../local-backend/src/server.ts';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function waitFor(url: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const backend: LocalBackend = await startLocalBackend({ mode: 'test', port: 0, log: () => {} });
+  const env = {
+    ...process.env,
+    VITE_BACKEND_URL: backend.url,
+    VITE_BACKEND_ANON_KEY: backend.anonKey,
+    VITE_GOOGLE_STANDIN_URL: `${backend.url}/dev/google`,
+    VITE_YOUTUBE_STANDIN_URL: `${backend.url}/dev/youtube`,
+  };
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn'],
+    { cwd: 'app', env, stdio: 'inherit' },
+  );
+  if (build.status !== 0) throw new Error('The e2e build of the app failed');
+  const port = await freePort();
+  // Vite itself, not through npx, so that stopping it stops the server.
+  const server: ChildProcess = spawn(
+    process.execPath,
+    [
+      '../node_modules/vite/bin/vite.js',
+      'preview',
+      '--outDir',
+      'dist-e2e',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
+    { cwd: 'app', env, stdio: 'ignore' },
+  );
+  const appUrl = `http://127.0.0.1:${port}`;
+  await waitFor(appUrl);
+  process.env.ZAV_E2E_APP_URL = appUrl;
+  process.env.ZAV_E2E_BACKEND_URL = backend.url;
+  process.env.ZAV_E2E_DEMO_PASSWORD = backend.demoPassword;
+  return async () => {
+    server.kill('SIGTERM');
+    await backend.stop();
+  };
+}

@@ -1,0 +1,78 @@
+import { expect, test } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { appUrl, DEMO_EMAIL, signIn, signInAsDemo } from './app-fixture.ts';
+
+test('a wrong password shows "Invalid email or password."', async ({ page }) => {
+  await page.goto(appUrl());
+  await signIn(page, DEMO_EMAIL, 'not-the-password');
+  await expect(page.getByText('Invalid email or password.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+});
+
+test('empty fields ask to fill them and send nothing', async ({ page }) => {
+  const requests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/auth/v1/token')) requests.push(request.url());
+  });
+  await page.goto(appUrl());
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await expect(page.getByText('Please fill all fields')).toBeVisible();
+  expect(requests).toEqual([]);
+});
+
+test('the demo listener signs in, keeps the session over a reload, and signs out', async ({
+  page,
+}) => {
+  await signInAsDemo(page);
+  await expect(page.getByRole('tab')).toHaveText(['Home', 'Search', 'Library', 'Profile']);
+  await page.reload();
+  await expect(page.getByTestId('main-screen')).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toHaveCount(0);
+
+  await page.evaluate(async () => {
+    const zav = (
+      window as unknown as {
+        zavBackend: () => { client: { auth: { signOut(o: object): Promise<unknown> } } };
+      }
+    ).zavBackend;
+    await zav().client.auth.signOut({ scope: 'local' });
+  });
+  await expect(page.getByText('Welcome Back')).toBeVisible();
+  await expect(page.getByTestId('main-screen')).toHaveCount(0);
+});
+
+test('tabs: only the selected tab is mounted', async ({ page }) => {
+  await signInAsDemo(page);
+  await expect(page.getByTestId('tab-home')).toHaveCount(1);
+  await page.getByRole('tab', { name: 'Library' }).click();
+  await expect(page.getByRole('tab', { name: 'Library' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('tab-library')).toHaveCount(1);
+  await expect(page.getByTestId('tab-home')).toHaveCount(0);
+});
+
+test('the links open the sign-up and forgot-password screens', async ({ page }) => {
+  await page.goto(appUrl());
+  await page.getByText('Sign Up', { exact: true }).click();
+  await expect(page).toHaveURL(/\/signup$/);
+  await expect(page.getByTestId('empty-signup')).toBeVisible();
+  await page.goto(appUrl());
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  await expect(page).toHaveURL(/\/forgot-password$/);
+});
+
+const screenshot = (name: string) =>
+  fileURLToPath(new URL(`../test-results/screenshots/${name}.png`, import.meta.url));
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`screenshots of the sign-in and main screens, ${theme}`, async ({ page }) => {
+    await page.addInitScript((isDark) => {
+      localStorage.setItem('CapacitorStorage.isDark', String(isDark));
+    }, theme === 'dark');
+    await page.goto(appUrl());
+    await expect(page.getByText('Welcome Back')).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: screenshot(`sign-in-${theme}`) });
+    await signInAsDemo(page);
+    await page.screenshot({ path: screenshot(`main-${theme}`) });
+  });
+}
