@@ -6,6 +6,7 @@ import type { Row } from '../src/models/row-fields.ts';
 import { WebAudioPlayer } from '../src/platform/audio-player.ts';
 import { createBoxStore } from '../src/platform/box-store.ts';
 import { OpfsDocumentsDirectory } from '../src/platform/documents-directory.ts';
+import { FetchFileDownloader } from '../src/platform/file-download.ts';
 import { StandinYoutubeResolver } from '../src/platform/youtube-resolver.ts';
 import { PlayerNotifier } from '../src/providers/player-provider.ts';
 import { AudioService } from '../src/services/audio-service.ts';
@@ -88,6 +89,19 @@ async function setup(backendUrl: string, anonKey: string) {
       const start = performance.now();
       const ok = await hive.downloadSong(target, { onProgress: (received) => (bytes = received) });
       if (!ok) throw new Error('download failed');
+      return bytes / ((performance.now() - start) / 1000);
+    },
+    /** Bytes per second of the file transfer alone, without the download record. */
+    async fileTransfer(url: string): Promise<number> {
+      let bytes = 0;
+      const start = performance.now();
+      await new FetchFileDownloader(documents).download(
+        url,
+        documents.pathOf('transfer.mp3'),
+        (r) => {
+          bytes = r;
+        },
+      );
       return bytes / ((performance.now() - start) / 1000);
     },
     async plainFetch(url: string): Promise<number> {

@@ -8,7 +8,7 @@ import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import { startLocalBackend } from '../../local-backend/src/server.ts';
 
-const TRIALS = 15;
+const TRIALS = 25;
 const DOWNLOAD_TRIALS = 10;
 const AIM = 1.3;
 const STREAM_SONG = 'song-midnight-train';
@@ -82,13 +82,23 @@ try {
 
   const large = `${backend.url}/dev/media/${LARGE_SONG}.wav`;
   const appRates: number[] = [];
+  const transferRates: number[] = [];
   const fetchRates: number[] = [];
   await api('appDownload', large);
+  await api('fileTransfer', large);
   await api('plainFetch', large);
   for (let i = 0; i < DOWNLOAD_TRIALS; i++) {
     appRates.push(await api<number>('appDownload', large));
+    transferRates.push(await api<number>('fileTransfer', large));
     fetchRates.push(await api<number>('plainFetch', large));
   }
+  rows.push({
+    what: `file transfer alone of ${LARGE_SONG}.wav (MB/s)`,
+    app: median(transferRates) / 1e6,
+    floor: median(fetchRates) / 1e6,
+    unit: 'MB/s',
+    higherIsBetter: true,
+  });
   rows.push({
     what: `download throughput of ${LARGE_SONG}.wav (MB/s)`,
     app: median(appRates) / 1e6,
