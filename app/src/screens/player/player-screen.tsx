@@ -1,0 +1,154 @@
+// The full-screen player: artwork, title and artist, like and download toggles, the
+// position slider and the transport controls. A pure view of the player state that acts
+// through PlayerNotifier.
+import { IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import {
+  checkmarkCircle,
+  chevronDown,
+  downloadOutline,
+  ellipsisVertical,
+  heart,
+  heartOutline,
+  listOutline,
+  musicalNote,
+} from 'ionicons/icons';
+import { useState } from 'react';
+import { config } from '../../config.ts';
+import { debugLog } from '../../debug-log.ts';
+import { errorText } from '../../errors.ts';
+import type { Song } from '../../models/song.ts';
+import { databaseServiceProvider } from '../../providers/database-service-provider.ts';
+import { playerProvider } from '../../providers/player-provider.ts';
+import { useRead, useWatch } from '../../providers/provider-scope.tsx';
+import { audioServiceProvider } from '../../services/audio-service.ts';
+import { useStillShown } from '../../widgets/use-still-shown.ts';
+import { useOpenArtist } from '../artist/artist-route.ts';
+import { useCloseScreen } from './close-screen.ts';
+import { PlayerControls } from './player-controls.tsx';
+import { PositionSlider } from './position-slider.tsx';
+import { useSongStatus } from './use-song-status.ts';
+import './player-screen.css';
+
+function logSeekError(error: unknown): void {
+  debugLog(`❌ Playback Error: ${errorText(error)}`);
+}
+
+function Artwork({ song }: { song: Song }) {
+  const source = song.coverUrl ?? config.placeholderCoverUrl;
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  if (failed === source) {
+    return (
+      <div className="zav-player-artwork zav-player-artwork-fallback" data-testid="player-artwork">
+        <IonIcon icon={musicalNote} aria-hidden="true" />
+      </div>
+    );
+  }
+  return (
+    <img
+      className="zav-player-artwork"
+      data-testid="player-artwork"
+      src={source}
+      alt=""
+      onError={() => setFailed(source)}
+    />
+  );
+}
+
+export function PlayerScreen() {
+  const notifier = useRead(playerProvider);
+  const audio = useRead(audioServiceProvider);
+  const database = useRead(databaseServiceProvider);
+  const state = useWatch(notifier.store, (s) => s);
+  const song = state.currentSong;
+  const status = useSongStatus(song);
+  const stillShown = useStillShown();
+  const close = useCloseScreen();
+  const router = useIonRouter();
+  const openArtist = useOpenArtist();
+
+  const openArtistOfSong = () => {
+    if (!song) return;
+    database
+      .getArtistById(song.artistId)
+      .then((artist) => {
+        if (artist && stillShown()) openArtist(artist);
+      })
+      .catch((error: unknown) => debugLog(`Error fetching artist: ${errorText(error)}`));
+  };
+
+  return (
+    <IonPage data-testid="player-screen">
+      <IonContent scrollY={false}>
+        {song && (
+          <div className="zav-player">
+            <header className="zav-player-top-bar">
+              <button type="button" className="zav-icon-button" aria-label="Close" onClick={close}>
+                <IonIcon icon={chevronDown} aria-hidden="true" />
+              </button>
+              <h1 className="zav-player-heading">Now Playing</h1>
+              <button
+                type="button"
+                className="zav-icon-button"
+                aria-label="Queue"
+                onClick={() => router.push('/queue', 'forward', 'push')}
+              >
+                <IonIcon icon={listOutline} aria-hidden="true" />
+              </button>
+              <button type="button" className="zav-icon-button" aria-label="More">
+                <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+              </button>
+            </header>
+
+            <div className="zav-player-artwork-area">
+              <Artwork key={song.id} song={song} />
+            </div>
+
+            <div className="zav-player-info">
+              {status.downloading ? (
+                <div className="zav-player-download" data-testid="player-downloading">
+                  <IonSpinner name="circular" className="zav-player-small-spinner" />
+                </div>
+              ) : (
+                <button
+                  type="button"
+                  className={`zav-player-download${status.downloaded ? ' zav-downloaded' : ''}`}
+                  aria-label={status.downloaded ? 'Remove download' : 'Download'}
+                  onClick={status.toggleDownload}
+                >
+                  <IonIcon
+                    icon={status.downloaded ? checkmarkCircle : downloadOutline}
+                    aria-hidden="true"
+                  />
+                </button>
+              )}
+              <div className="zav-player-titles">
+                <div className="zav-player-title" data-testid="player-title">
+                  {song.title}
+                </div>
+                <button type="button" className="zav-player-artist" onClick={openArtistOfSong}>
+                  {song.artistName ?? 'Unknown'}
+                </button>
+              </div>
+              <button
+                type="button"
+                className={`zav-player-like${status.liked ? ' zav-active' : ''}`}
+                aria-label="Like"
+                aria-pressed={status.liked}
+                onClick={status.toggleLike}
+              >
+                <IonIcon icon={status.liked ? heart : heartOutline} aria-hidden="true" />
+              </button>
+            </div>
+
+            <PositionSlider
+              positionStream={audio.positionStream}
+              duration={song.duration}
+              onSeek={(seconds) => void notifier.seek(seconds).catch(logSeekError)}
+            />
+            <PlayerControls state={state} notifier={notifier} />
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,93 @@
+// The player screen's three flags for the current song (liked, downloaded, downloading)
+// and the two toggles that change them.
+import { useCallback, useEffect, useState } from 'react';
+import { debugLog } from '../../debug-log.ts';
+import { errorText } from '../../errors.ts';
+import type { Song } from '../../models/song.ts';
+import { databaseServiceProvider } from '../../providers/database-service-provider.ts';
+import { useRead } from '../../providers/provider-scope.tsx';
+import { analyticsService } from '../../services/analytics-service.ts';
+import { HiveService } from '../../services/hive-service.ts';
+import { useSnackBar } from '../../widgets/snack-bar.ts';
+import { useStillShown } from '../../widgets/use-still-shown.ts';
+
+export interface SongStatus {
+  readonly liked: boolean;
+  readonly downloaded: boolean;
+  readonly downloading: boolean;
+  toggleLike(): void;
+  toggleDownload(): void;
+}
+
+export function useSongStatus(song: Song | undefined): SongStatus {
+  const database = useRead(databaseServiceProvider);
+  const [hive] = useState(() => new HiveService());
+  const stillShown = useStillShown();
+  const showSnackBar = useSnackBar();
+  const [liked, setLiked] = useState(false);
+  const [downloaded, setDownloaded] = useState(false);
+  const [downloading, setDownloading] = useState(false);
+  const songId = song?.id;
+
+  // The status check, on creation and whenever the current song becomes another one.
+  useEffect(() => {
+    if (songId === undefined) return;
+    let current = true;
+    database
+      .isSongLiked(songId)
+      .then((isLiked) => {
+        const isDownloaded = hive.isSongDownloaded(songId);
+        // An answer for a song that is no longer the current one is dropped.
+        if (!current || !stillShown()) return;
+        setLiked(isLiked);
+        setDownloaded(isDownloaded);
+      })
+      .catch((error: unknown) => debugLog(`Error checking song status: ${errorText(error)}`));
+    return () => {
+      current = false;
+    };
+  }, [songId, database, hive, stillShown]);
+
+  const toggleLike = useCallback(() => {
+    if (!song) return;
+    const wasLiked = liked;
+    setLiked(!wasLiked);
+    database
+      .toggleLikeSong(song.id)
+      .then(() => {
+        if (!wasLiked)
+          void analyticsService()
+            .logSongLike(song.id)
+            .catch(() => undefined);
+      })
+      .catch((error: unknown) => debugLog(`Error toggling like: ${errorText(error)}`));
+  }, [song, liked, database]);
+
+  const toggleDownload = useCallback(() => {
+    if (!song) return;
+    if (downloaded) {
+      hive
+        .removeSong(song.id)
+        .then(() => {
+          if (!stillShown()) return;
+          setDownloaded(false);
+          showSnackBar('Removed from Downloads');
+        })
+        .catch((error: unknown) => debugLog(`Error removing download: ${errorText(error)}`));
+      return;
+    }
+    setDownloading(true);
+    void hive.downloadSong(song).then((ok) => {
+      if (!stillShown()) return;
+      setDownloading(false);
+      if (ok) {
+        setDownloaded(true);
+        showSnackBar('Download Complete!');
+      } else {
+        showSnackBar('Download Failed.');
+      }
+    });
+  }, [song, downloaded, hive, stillShown, showSnackBar]);
+
+  return { liked, downloaded, downloading, toggleLike, toggleDownload };
+}
