@@ -1,0 +1,46 @@
+// A cover picture through the browser's image cache (the service worker keeps covers on
+// disk): a dark grey square while it loads, and a grey music note if it cannot be loaded.
+import { IonIcon } from '@ionic/react';
+import { musicalNote } from 'ionicons/icons';
+import { memo, useState } from 'react';
+import { config } from '../config.ts';
+import './cover-image.css';
+
+export interface CoverImageProps {
+  /** The song's cover; absent shows the placeholder cover. */
+  readonly url: string | undefined;
+  readonly size: number;
+  readonly radius: number;
+  /** What a failed load shows: the music note, or the browser's own broken-image display. */
+  readonly failure?: 'note' | 'default';
+}
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+export const CoverImage = memo(function CoverImage(props: CoverImageProps) {
+  const src = props.url || config.placeholderCoverUrl;
+  const [load, setLoad] = useState<{ src: string; state: LoadState }>({ src, state: 'loading' });
+  // A new address starts loading afresh.
+  const state = load.src === src ? load.state : 'loading';
+  const box = { width: props.size, height: props.size, borderRadius: props.radius };
+  const showNote = state === 'failed' && props.failure !== 'default';
+  return (
+    <div className={`zav-cover zav-cover-${state}`} style={box}>
+      {showNote ? (
+        <IonIcon icon={musicalNote} className="zav-cover-note" aria-hidden="true" />
+      ) : (
+        <img
+          src={src}
+          alt=""
+          width={props.size}
+          height={props.size}
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          onLoad={() => setLoad({ src, state: 'loaded' })}
+          onError={() => setLoad({ src, state: 'failed' })}
+        />
+      )}
+    </div>
+  );
+});
