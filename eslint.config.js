@@ -32,4 +32,22 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The app runs in the browser.
+    files: ['app/**/*.{ts,tsx}', 'e2e/**/*.ts'],
+    languageOptions: {
+      globals: {
+        window: 'readonly',
+        document: 'readonly',
+        localStorage: 'readonly',
+        navigator: 'readonly',
+        getComputedStyle: 'readonly',
+        IDBFactory: 'readonly',
+        DOMException: 'readonly',
+        Blob: 'readonly',
+        atob: 'readonly',
+        MessageEvent: 'readonly',
+      },
+    },
+  },
 );

@@ -38,7 +38,17 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   };
   const build = spawnSync(
     'npx',
-    ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn'],
+    [
+      'vite',
+      'build',
+      '--mode',
+      'e2e',
+      '--outDir',
+      '../.data/build/e2e',
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
     { cwd: 'app', env, stdio: 'inherit' },
   );
   if (build.status !== 0) throw new Error('The e2e build of the app failed');
@@ -50,7 +60,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       '../node_modules/vite/bin/vite.js',
       'preview',
       '--outDir',
-      'dist-e2e',
+      '../.data/build/e2e',
       '--port',
       String(port),
       '--strictPort',
