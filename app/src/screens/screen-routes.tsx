@@ -1,5 +1,7 @@
 // The screens opened on the root navigator above the main screen, each loaded on demand.
 // Records travel in navigation state; the id in the path lets a reload fetch them again.
+import { ALBUM_ROUTE } from './album/album-route.ts';
+import { ARTIST_ROUTE } from './artist/artist-route.ts';
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 
 export interface ScreenRoute {
@@ -24,5 +26,13 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
   {
     path: '/queue',
     element: onDemand(async () => (await import('./player/queue-screen.tsx')).QueueScreen),
+  },
+  {
+    path: ARTIST_ROUTE,
+    element: onDemand(async () => (await import('./artist/artist-screen.tsx')).ArtistScreen),
+  },
+  {
+    path: ALBUM_ROUTE,
+    element: onDemand(async () => (await import('./album/album-screen.tsx')).AlbumScreen),
   },
 ];

@@ -1,0 +1,109 @@
+// One album: cover header with the title, the release date, a play button and the album's
+// songs in album order. No mini player here.
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { albums as albumIcon, playCircle } from 'ionicons/icons';
+import { useCallback, useState } from 'react';
+import type { Song } from '../../models/song.ts';
+import { databaseServiceProvider } from '../../providers/database-service-provider.ts';
+import { playerProvider } from '../../providers/player-provider.ts';
+import { useRead } from '../../providers/provider-scope.tsx';
+import type { AlbumRow } from '../../services/catalogue-queries.ts';
+import type { DatabaseService } from '../../services/database-service.ts';
+import { SongTile } from '../../widgets/song-tile.tsx';
+import { albumTitle } from '../artist/album-row-item.tsx';
+import { CollapsingHeader, CollapsingPage } from '../artist/collapsing-header.tsx';
+import { useFuture } from '../artist/use-future.ts';
+import { useRouteRecord } from '../artist/use-route-record.ts';
+import { useCloseScreen } from '../player/close-screen.ts';
+import type { AlbumRouteState } from './album-route.ts';
+import { releaseMediumDate } from './release-date.ts';
+import '../artist/collapsing-header.css';
+import './album-screen.css';
+
+function albumFromState(state: unknown): AlbumRow | undefined {
+  const album = (state as Partial<AlbumRouteState> | null)?.album;
+  return album && typeof album.id === 'string' ? album : undefined;
+}
+
+/**
+ * There is no read of one album by id: after a reload the album row is found among its
+ * artist's albums, the artist taken from the album's songs.
+ */
+async function fetchAlbum(
+  database: DatabaseService,
+  albumId: string,
+): Promise<AlbumRow | undefined> {
+  const songs = await database.getSongsByAlbum(albumId);
+  const artistId = songs[0]?.artistId;
+  if (artistId === undefined) return undefined;
+  const albums = await database.getAlbumsByArtist(artistId);
+  return albums.find((album) => album.id === albumId);
+}
+
+export function AlbumScreen() {
+  const database = useRead(databaseServiceProvider);
+  const fetchById = useCallback((id: string) => fetchAlbum(database, id), [database]);
+  const found = useRouteRecord(albumFromState, fetchById);
+  return (
+    <IonPage data-testid="album-screen">
+      <IonContent scrollY={false}>
+        {found.status === 'found' && <AlbumPage album={found.record} />}
+        {found.status === 'loading' && <IonSpinner className="zav-page-spinner" />}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function AlbumPage({ album }: { album: AlbumRow }) {
+  const database = useRead(databaseServiceProvider);
+  const player = useRead(playerProvider);
+  const [albumSongsFuture] = useState(() => database.getSongsByAlbum(String(album.id)));
+  const songs = useFuture(albumSongsFuture);
+  const close = useCloseScreen();
+  const released = releaseMediumDate(album.release_date);
+  const coverUrl = typeof album.cover_url === 'string' ? album.cover_url : '';
+
+  const playAll = () => {
+    void albumSongsFuture.then((list) => {
+      if (list.length > 0) void player.setQueue(list, 0);
+    });
+  };
+  const playFrom = (list: readonly Song[], index: number) => void player.setQueue(list, index);
+
+  return (
+    <CollapsingPage
+      className="zav-album-page"
+      header={
+        <CollapsingHeader
+          imageUrl={coverUrl}
+          onBack={close}
+          fallback={
+            <IonIcon className="zav-album-header-icon" icon={albumIcon} aria-hidden="true" />
+          }
+          title={<span className="zav-album-title">{albumTitle(album)}</span>}
+        />
+      }
+    >
+      {released !== undefined && <p className="zav-album-released">Released: {released}</p>}
+      <div className="zav-album-actions">
+        <button type="button" className="zav-album-play" aria-label="Play" onClick={playAll}>
+          <IonIcon icon={playCircle} aria-hidden="true" />
+        </button>
+      </div>
+      {songs.status === 'pending' ? (
+        <div className="zav-album-songs-pending">
+          <IonSpinner name="circular" />
+        </div>
+      ) : songs.status === 'done' && songs.value.length > 0 ? (
+        <div className="zav-album-songs">
+          {songs.value.map((song, index) => (
+            <SongTile key={song.id} song={song} onTap={() => playFrom(songs.value, index)} />
+          ))}
+        </div>
+      ) : (
+        <p className="zav-album-no-songs">No songs in this album yet.</p>
+      )}
+      <div className="zav-album-end-space" />
+    </CollapsingPage>
+  );
+}

@@ -1,0 +1,139 @@
+// One artist: picture header with name and verified mark, follower and listener counts,
+// the follow toggle and play button, the albums ("Collections") and the songs ("Popular").
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { playCircle } from 'ionicons/icons';
+import { useCallback, useState } from 'react';
+import { Artist } from '../../models/artist.ts';
+import type { Song } from '../../models/song.ts';
+import { databaseServiceProvider } from '../../providers/database-service-provider.ts';
+import { playerProvider } from '../../providers/player-provider.ts';
+import { useRead } from '../../providers/provider-scope.tsx';
+import type { AlbumRow } from '../../services/catalogue-queries.ts';
+import { MiniPlayer } from '../../widgets/mini-player.tsx';
+import { SongTile } from '../../widgets/song-tile.tsx';
+import { VerifiedBadge } from '../../widgets/verified-badge.tsx';
+import { useOpenAlbum } from '../album/album-route.ts';
+import { useCloseScreen } from '../player/close-screen.ts';
+import { AlbumRowItem } from './album-row-item.tsx';
+import type { ArtistRouteState } from './artist-route.ts';
+import { CollapsingHeader, CollapsingPage } from './collapsing-header.tsx';
+import { formatNumber } from './number-format.ts';
+import { useFollow } from './use-follow.ts';
+import { useFuture } from './use-future.ts';
+import { useRouteRecord } from './use-route-record.ts';
+import './collapsing-header.css';
+import './artist-screen.css';
+
+function artistFromState(state: unknown): Artist | undefined {
+  const artist = (state as Partial<ArtistRouteState> | null)?.artist;
+  return artist && typeof artist.id === 'string' ? artist : undefined;
+}
+
+export function ArtistScreen() {
+  const database = useRead(databaseServiceProvider);
+  const fetchArtist = useCallback((id: string) => database.getArtistById(id), [database]);
+  const found = useRouteRecord(artistFromState, fetchArtist);
+  return (
+    <IonPage data-testid="artist-screen">
+      <IonContent scrollY={false}>
+        {found.status === 'found' && <ArtistPage artist={found.record} />}
+        {found.status === 'loading' && <IonSpinner className="zav-page-spinner" />}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function ArtistPage({ artist }: { artist: Artist }) {
+  const database = useRead(databaseServiceProvider);
+  const player = useRead(playerProvider);
+  // Both reads start once, when the screen is created, before the follow check.
+  const [songsFuture] = useState(() => database.getSongsByArtist(artist.id));
+  const [albumsFuture] = useState(() => database.getAlbumsByArtist(artist.id));
+  const follow = useFollow(database, artist.id);
+  const songs = useFuture(songsFuture);
+  const albums = useFuture(albumsFuture);
+  const close = useCloseScreen();
+  const openAlbum = useOpenAlbum();
+
+  const playAll = () => {
+    songsFuture
+      .then((list) => {
+        if (list.length > 0) void player.setQueue(list, 0);
+      })
+      .catch(() => undefined);
+  };
+  const playFrom = (list: readonly Song[], index: number) => void player.setQueue(list, index);
+
+  return (
+    <div className="zav-artist">
+      <CollapsingPage
+        className="zav-artist-page"
+        header={
+          <CollapsingHeader
+            imageUrl={artist.imageUrl}
+            onBack={close}
+            title={
+              <>
+                <span className="zav-artist-name">{artist.name}</span>
+                {artist.isVerified && <VerifiedBadge size={18} />}
+              </>
+            }
+          />
+        }
+      >
+        <div className="zav-artist-counts">
+          <span className="zav-artist-followers" data-testid="artist-followers">
+            {formatNumber(follow.followerCount)} Followers
+          </span>
+          <span className="zav-artist-dot">•</span>
+          <span className="zav-artist-listeners">
+            {formatNumber(artist.monthlyListeners)} Monthly Listeners
+          </span>
+        </div>
+        <div className="zav-artist-actions">
+          <button
+            type="button"
+            className={`zav-follow-button${follow.following ? ' zav-following' : ''}`}
+            disabled={follow.checking}
+            onClick={follow.toggleFollow}
+          >
+            {follow.following ? 'Following' : 'Follow'}
+          </button>
+          <button type="button" className="zav-artist-play" aria-label="Play" onClick={playAll}>
+            <IonIcon icon={playCircle} aria-hidden="true" />
+          </button>
+        </div>
+
+        {albums.status === 'done' && albums.value.length > 0 && (
+          <section>
+            <h2 className="zav-artist-heading">Collections</h2>
+            <div className="zav-artist-albums">
+              {albums.value.map((album: AlbumRow) => (
+                <AlbumRowItem key={String(album.id)} album={album} onTap={() => openAlbum(album)} />
+              ))}
+            </div>
+          </section>
+        )}
+
+        <h2 className="zav-artist-heading">Popular</h2>
+        {songs.status === 'pending' ? (
+          <div className="zav-artist-songs-pending">
+            <IonSpinner name="circular" />
+          </div>
+        ) : songs.status === 'done' && songs.value.length > 0 ? (
+          <div className="zav-artist-songs">
+            {songs.value.map((song, index) => (
+              <SongTile key={song.id} song={song} onTap={() => playFrom(songs.value, index)} />
+            ))}
+          </div>
+        ) : (
+          <p className="zav-artist-no-songs">No songs yet.</p>
+        )}
+        <div className="zav-artist-end-space" />
+      </CollapsingPage>
+      <div className="zav-artist-mini-player">
+        <MiniPlayer />
+      </div>
+    </div>
+  );
+}
