@@ -1,7 +1,58 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { parse, PGlite, protocol, type Transaction } from '@electric-sql/pglite';
+
+const REQUEST_SETTINGS = `select set_config('role', $1, true),
+         set_config('request.jwt.claims', $2, true),
+         set_config('request.jwt.claim.sub', $3, true),
+         set_config('request.jwt.claim.role', $1, true),
+         set_config('request.method', $4, true),
+         set_config('request.path', $5, true),
+         set_config('request.headers', $6, true)`;
+
+function settingsParams(claims: RequestClaims, request: RequestContext): string[] {
+  return [
+    claims.role,
+    JSON.stringify(claims),
+    claims.sub ?? '',
+    request.method,
+    request.path,
+    JSON.stringify(request.headers ?? {}),
+  ];
+}
+
+/**
+ * The settings statement and `sql` as one pipelined extended-protocol batch ending in a
+ * single Sync: Postgres runs both in one implicit transaction, so the role and claims hold
+ * for `sql` and end with it, and an error rolls everything back.
+ */
+function readPipeline(
+  settings: string[],
+  sql: string,
+  params: readonly (string | null)[],
+): Uint8Array {
+  const { serialize } = protocol;
+  const parts = [
+    serialize.parse({
+      text: `${REQUEST_SETTINGS}, set_config('transaction_read_only', 'on', true)`,
+    }),
+    serialize.bind({ values: settings }),
+    serialize.execute({}),
+    serialize.parse({ text: sql }),
+    serialize.bind({ values: [...params] }),
+    serialize.describe({ type: 'P' }),
+    serialize.execute({}),
+    serialize.sync(),
+  ];
+  const batch = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    batch.set(part, offset);
+    offset += part.length;
+  }
+  return batch;
+}
 
 const platformSqlDir = fileURLToPath(new URL('./platform-sql/', import.meta.url));
 export const migrationsDir = fileURLToPath(new URL('../../supabase/migrations/', import.meta.url));
@@ -33,6 +84,16 @@ export interface Database {
     work: (tx: Tx) => Promise<T>,
     options?: { readOnly?: boolean },
   ): Promise<T>;
+  /**
+   * Runs one read-only statement under the caller's role, like `asCaller`, in a single
+   * round trip. Parameters are text; Postgres infers their types.
+   */
+  readAsCaller<T>(
+    claims: RequestClaims,
+    request: RequestContext,
+    sql: string,
+    params: readonly (string | null)[],
+  ): Promise<T[]>;
   /** Runs `work` in one transaction as the database owner (bypasses row-level security). */
   asOwner<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -52,25 +113,26 @@ function wrap(pg: PGlite): Database {
     async asCaller(claims, request, work, options = {}) {
       return pg.transaction(async (tx) => {
         if (options.readOnly) await tx.exec('set transaction read only');
-        await tx.query(
-          `select set_config('role', $1, true),
-                  set_config('request.jwt.claims', $2, true),
-                  set_config('request.jwt.claim.sub', $3, true),
-                  set_config('request.jwt.claim.role', $1, true),
-                  set_config('request.method', $4, true),
-                  set_config('request.path', $5, true),
-                  set_config('request.headers', $6, true)`,
-          [
-            claims.role,
-            JSON.stringify(claims),
-            claims.sub ?? '',
-            request.method,
-            request.path,
-            JSON.stringify(request.headers ?? {}),
-          ],
-        );
+        await tx.query(REQUEST_SETTINGS, settingsParams(claims, request));
         return work(tx);
       });
+    },
+    async readAsCaller<T>(
+      claims: RequestClaims,
+      request: RequestContext,
+      sql: string,
+      params: readonly (string | null)[],
+    ): Promise<T[]> {
+      const batch = readPipeline(settingsParams(claims, request), sql, params);
+      // Both locks, as query() and transaction() take them, so the batch never runs
+      // inside another caller's open transaction.
+      const { messages } = await pg._runExclusiveTransaction(() =>
+        pg._runExclusiveQuery(() => pg.execProtocol(batch, { throwOnError: true })),
+      );
+      // The statement's replies follow the settings statement's completion.
+      const settingsDone = messages.findIndex((m) => m.name === 'commandComplete');
+      const results = parse.parseResults(messages.slice(settingsDone + 1), pg.parsers);
+      return (results[0]?.rows ?? []) as T[];
     },
     async asOwner(work) {
       return pg.transaction(work);

@@ -201,18 +201,19 @@ export async function handleRest(
     const prefer = parsePrefer(req.headers.prefer);
     await state.ready;
     const { plan, readOnly } = await prepare(state, req, method, path, url, to, singular, prefer);
-    const row = await ctx.db.asCaller(
-      claims,
-      { method, path, headers: requestHeaders(req) },
-      async (tx) => {
-        const result = await tx.query<ResultRow>(plan.sql, plan.params, QUERY_OPTIONS);
-        const first = result.rows[0] ?? { body: null, n: 0 };
-        const singularCheck = singular && plan.result !== 'void' && plan.result !== 'scalar';
-        if (singularCheck && first.n !== 1) throw notSingular(first.n);
-        return first;
-      },
-      { readOnly },
-    );
+    const request = { method, path, headers: requestHeaders(req) };
+    const singularCheck = singular && plan.result !== 'void' && plan.result !== 'scalar';
+    const checked = (first: ResultRow = { body: null, n: 0 }): ResultRow => {
+      if (singularCheck && first.n !== 1) throw notSingular(first.n);
+      return first;
+    };
+    // Reads take one round trip; a write must roll back when the singular check fails.
+    const row = readOnly
+      ? checked((await ctx.db.readAsCaller<ResultRow>(claims, request, plan.sql, plan.params))[0])
+      : await ctx.db.asCaller(claims, request, async (tx) => {
+          const result = await tx.query<ResultRow>(plan.sql, plan.params, QUERY_OPTIONS);
+          return checked(result.rows[0]);
+        });
     respond(res, method, to, plan, row, singular, prefer);
   } catch (error) {
     if (error instanceof ApiError) sendError(res, error);
