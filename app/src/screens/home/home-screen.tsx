@@ -1,0 +1,75 @@
+// The home tab: the greeting, "Trending in Orvania" and "New Releases", pull-to-refresh.
+// Everything shown comes from the two application-wide home providers.
+import {
+  IonContent,
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useCallback } from 'react';
+import type { Song } from '../../models/song.ts';
+import {
+  newReleasesProvider,
+  trendingProvider,
+  useAsyncValue,
+} from '../../providers/home-provider.ts';
+import { playerProvider } from '../../providers/player-provider.ts';
+import { useRead } from '../../providers/provider-scope.tsx';
+import { greetingAt } from './greeting.ts';
+import { NewReleasesSection, TrendingSection } from './home-sections.tsx';
+import './home-screen.css';
+
+/** How long the refresh animation runs; it does not wait for the reads. */
+const REFRESH_ANIMATION_MS = 1000;
+
+export function HomeScreen() {
+  const trending = useRead(trendingProvider);
+  const newReleases = useRead(newReleasesProvider);
+  const player = useRead(playerProvider);
+  const trendingResult = useAsyncValue(trending);
+  const newReleasesResult = useAsyncValue(newReleases);
+
+  const play = useCallback(
+    (songs: readonly Song[], index: number) => void player.setQueue(songs, index),
+    [player],
+  );
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void trending.refresh();
+    void newReleases.refresh();
+    setTimeout(() => event.detail.complete(), REFRESH_ANIMATION_MS);
+  };
+
+  return (
+    <div className="zav-tab-page zav-home" data-testid="tab-home">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonTitle className="zav-home-greeting">{greetingAt(new Date())}</IonTitle>
+          {/* The announcements bell's place, followed by a gap of 8. */}
+          <div slot="end" className="zav-home-bell-slot" data-testid="home-bell-slot" />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="zav-home-content">
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh} className="zav-home-refresher">
+          <IonRefresherContent />
+        </IonRefresher>
+        <h2 className="zav-home-heading zav-home-heading-trending">Trending in Orvania</h2>
+        <TrendingSection
+          result={trendingResult}
+          onPlay={play}
+          onRetry={() => void trending.refresh()}
+        />
+        <h2 className="zav-home-heading zav-home-heading-releases">New Releases</h2>
+        <NewReleasesSection
+          result={newReleasesResult}
+          onPlay={play}
+          onRetry={() => void newReleases.refresh()}
+        />
+        <div style={{ height: 100 }} />
+      </IonContent>
+    </div>
+  );
+}

@@ -1,0 +1,94 @@
+// The two catalogue sections of the home screen, each with its placeholders, its list and
+// its own offline or error display.
+import { IonIcon } from '@ionic/react';
+import { cloudOffline } from 'ionicons/icons';
+import type { UseQueryResult } from '@tanstack/react-query';
+import { errorText, HOME_NETWORK_FAILURES, mentionsAny } from '../../errors.ts';
+import type { Song } from '../../models/song.ts';
+import { AlbumCard } from '../../widgets/album-card.tsx';
+import { CustomErrorWidget, WIFI_OFF_ICON } from '../../widgets/custom-error-widget.tsx';
+import { SkeletonAlbumCard, SkeletonSongTile } from '../../widgets/shimmering.tsx';
+import { SongTile } from '../../widgets/song-tile.tsx';
+
+/** The home screen's own offline test; it differs from the error panel's. */
+export function isHomeOffline(error: unknown): boolean {
+  return mentionsAny(errorText(error), HOME_NETWORK_FAILURES);
+}
+
+interface SectionProps {
+  readonly result: UseQueryResult<Song[]>;
+  readonly onPlay: (songs: readonly Song[], index: number) => void;
+  readonly onRetry: () => void;
+}
+
+export function TrendingSection(props: SectionProps) {
+  const { result } = props;
+  let body;
+  if (result.status === 'pending') {
+    body = [0, 1, 2, 3, 4].map((i) => <SkeletonAlbumCard key={i} />);
+  } else if (result.status === 'error') {
+    return (
+      <div className="zav-home-trending" data-testid="trending-section">
+        {isHomeOffline(result.error) ? (
+          <div className="zav-home-trending-offline">
+            <IonIcon icon={WIFI_OFF_ICON} aria-hidden="true" />
+            <strong>No Internet Connection</strong>
+            <button type="button" className="zav-text-button" onClick={props.onRetry}>
+              Retry
+            </button>
+          </div>
+        ) : (
+          <CustomErrorWidget error={result.error} onRetry={props.onRetry} />
+        )}
+      </div>
+    );
+  } else {
+    const songs = result.data;
+    body = songs.map((song, index) => (
+      <AlbumCard key={song.id} song={song} onTap={() => props.onPlay(songs, index)} />
+    ));
+  }
+  return (
+    <div className="zav-home-trending" data-testid="trending-section">
+      <div className="zav-home-trending-row">{body}</div>
+    </div>
+  );
+}
+
+export function NewReleasesSection(props: SectionProps) {
+  const { result } = props;
+  if (result.status === 'pending') {
+    return (
+      <div data-testid="new-releases-section">
+        {[0, 1, 2, 3, 4, 5].map((i) => (
+          <SkeletonSongTile key={i} />
+        ))}
+      </div>
+    );
+  }
+  if (result.status === 'error') {
+    return (
+      <div data-testid="new-releases-section">
+        {isHomeOffline(result.error) ? (
+          <div className="zav-home-releases-offline">
+            <IonIcon icon={cloudOffline} aria-hidden="true" />
+            <span>You are offline</span>
+            <button type="button" className="zav-text-button" onClick={props.onRetry}>
+              Retry
+            </button>
+          </div>
+        ) : (
+          <CustomErrorWidget error={result.error} onRetry={props.onRetry} />
+        )}
+      </div>
+    );
+  }
+  const songs = result.data;
+  return (
+    <div data-testid="new-releases-section">
+      {songs.map((song, index) => (
+        <SongTile key={song.id} song={song} onTap={() => props.onPlay(songs, index)} />
+      ))}
+    </div>
+  );
+}
