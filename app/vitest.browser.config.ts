@@ -5,7 +5,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 
 export const CHROMIUM_LAUNCH = {
-  executablePath: '/usr/lib/chromium/chromium',
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
   args: ['--autoplay-policy=no-user-gesture-required', '--mute-audio'],
 };
 
@@ -20,6 +20,7 @@ export default defineConfig({
     globalSetup: ['tests/playback-browser/global-setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    reporters: ['default', ['json', { outputFile: '../test-results/playback-browser.json' }]],
     browser: {
       enabled: true,
       headless: true,

@@ -31,7 +31,7 @@ const vite = await createServer({
 await vite.listen();
 const pageUrl = `${vite.resolvedUrls?.local[0] ?? ''}bench/harness.html`;
 const browser = await chromium.launch({
-  executablePath: '/usr/lib/chromium/chromium',
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
   args: ['--autoplay-policy=no-user-gesture-required', '--mute-audio'],
 });
 
