@@ -63,7 +63,9 @@ export function CollapsingHeader(props: CollapsingHeaderProps) {
       >
         <IonIcon icon={arrowBack} aria-hidden="true" />
       </button>
-      <div className="zav-collapsing-header-title">{props.title}</div>
+      <div className="zav-collapsing-header-title" role="heading" aria-level={1}>
+        {props.title}
+      </div>
     </header>
   );
 }
