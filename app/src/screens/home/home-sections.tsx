@@ -3,17 +3,12 @@
 import { IonIcon } from '@ionic/react';
 import { cloudOffline } from 'ionicons/icons';
 import type { UseQueryResult } from '@tanstack/react-query';
-import { errorText, HOME_NETWORK_FAILURES, mentionsAny } from '../../errors.ts';
 import type { Song } from '../../models/song.ts';
 import { AlbumCard } from '../../widgets/album-card.tsx';
 import { CustomErrorWidget, WIFI_OFF_ICON } from '../../widgets/custom-error-widget.tsx';
 import { SkeletonAlbumCard, SkeletonSongTile } from '../../widgets/shimmering.tsx';
 import { SongTile } from '../../widgets/song-tile.tsx';
-
-/** The home screen's own offline test; it differs from the error panel's. */
-export function isHomeOffline(error: unknown): boolean {
-  return mentionsAny(errorText(error), HOME_NETWORK_FAILURES);
-}
+import { isHomeOffline } from './home-offline.ts';
 
 interface SectionProps {
   readonly result: UseQueryResult<Song[]>;
