@@ -21,6 +21,7 @@ import { databaseServiceProvider } from '../../providers/database-service-provid
 import { playerProvider } from '../../providers/player-provider.ts';
 import { useRead, useWatch } from '../../providers/provider-scope.tsx';
 import { audioServiceProvider } from '../../services/audio-service.ts';
+import { SongMoreBottomSheet } from '../../widgets/song-more-bottom-sheet.tsx';
 import { useStillShown } from '../../widgets/use-still-shown.ts';
 import { useOpenArtist } from '../artist/artist-route.ts';
 import { useCloseScreen } from './close-screen.ts';
@@ -65,6 +66,7 @@ export function PlayerScreen() {
   const close = useCloseScreen();
   const router = useIonRouter();
   const openArtist = useOpenArtist();
+  const [sheetOpen, setSheetOpen] = useState(false);
 
   const openArtistOfSong = () => {
     if (!song) return;
@@ -94,7 +96,12 @@ export function PlayerScreen() {
               >
                 <IonIcon icon={listOutline} aria-hidden="true" />
               </button>
-              <button type="button" className="zav-icon-button" aria-label="More">
+              <button
+                type="button"
+                className="zav-icon-button"
+                aria-label="More"
+                onClick={() => setSheetOpen(true)}
+              >
                 <IonIcon icon={ellipsisVertical} aria-hidden="true" />
               </button>
             </header>
@@ -147,6 +154,9 @@ export function PlayerScreen() {
             />
             <PlayerControls state={state} notifier={notifier} />
           </div>
+        )}
+        {song && sheetOpen && (
+          <SongMoreBottomSheet song={song} onClosed={() => setSheetOpen(false)} />
         )}
       </IonContent>
     </IonPage>
