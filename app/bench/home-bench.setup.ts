@@ -1,0 +1,101 @@
+// Shared steps of the home and search benchmarks: a seeded local backend, a production build
+// of the app against it, a preview server, and a stored session of the demo listener.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startLocalBackend, type LocalBackend } from '../../local-backend/src/server.ts';
+
+const appDir = fileURLToPath(new URL('..', import.meta.url));
+const vite = path.join(appDir, '../node_modules/vite/bin/vite.js');
+
+export const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+export interface BenchApp {
+  readonly url: string;
+  readonly browser: Browser;
+  readonly storageState: Awaited<ReturnType<BrowserContext['storageState']>>;
+  newPage(cpuSlowdown: number): Promise<{ page: Page; close: () => Promise<void> }>;
+  stop(): Promise<void>;
+}
+
+function build(outDir: string, env: NodeJS.ProcessEnv): void {
+  // Another build of the same project may hold Vite's lock for a while.
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const result = spawnSync(
+      process.execPath,
+      [vite, 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'],
+      { cwd: appDir, env, encoding: 'utf8' },
+    );
+    if (result.status === 0) return;
+    if (!`${result.stderr}`.includes('another Vite build')) {
+      throw new Error(`vite build failed: ${result.stderr}`);
+    }
+    spawnSync('sleep', ['3']);
+  }
+  throw new Error('vite build stayed locked');
+}
+
+async function serve(outDir: string, port: number): Promise<ChildProcess> {
+  const server = spawn(
+    process.execPath,
+    [vite, 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--bypass-lock'],
+    { cwd: appDir, stdio: 'ignore' },
+  );
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return server;
+    } catch {
+      // starting
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`preview on ${port} did not start`);
+}
+
+const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true };
+
+export async function startBenchApp(name: string, port: number): Promise<BenchApp> {
+  const backend: LocalBackend = await startLocalBackend({ mode: 'test', port: 0, log: () => {} });
+  const outDir = `../.data/build/${name}`;
+  build(outDir, {
+    ...process.env,
+    VITE_BACKEND_URL: backend.url,
+    VITE_BACKEND_ANON_KEY: backend.anonKey,
+  });
+  const server = await serve(outDir, port);
+  const url = `http://127.0.0.1:${port}/`;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
+  });
+
+  // Sign in once; every run starts cold with this stored session.
+  const signIn = await browser.newContext({ ...PHONE, hasTouch: true });
+  const page = await signIn.newPage();
+  await page.goto(url);
+  await page.locator('input[type=email]').fill('demo@zavmusic.app');
+  await page.locator('input[autocomplete=current-password]').fill(backend.demoPassword);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await page.getByTestId('main-screen').waitFor();
+  const storageState = await signIn.storageState();
+  await signIn.close();
+
+  return {
+    url,
+    browser,
+    storageState,
+    async newPage(cpuSlowdown) {
+      const context = await browser.newContext({ ...PHONE, hasTouch: true, storageState });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      return { page, close: () => context.close() };
+    },
+    async stop() {
+      await browser.close();
+      server.kill('SIGTERM');
+      await backend.stop();
+    },
+  };
+}
