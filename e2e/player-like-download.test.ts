@@ -29,6 +29,12 @@ test('like and download the current song from the player; both follow the next s
 
   await player.getByRole('button', { name: 'Download' }).click();
   await expect(page.getByText('Download Complete!')).toBeVisible({ timeout: 15_000 });
+  // A new snack bar replaces the one still on screen.
+  await player.getByRole('button', { name: 'Remove download' }).click();
+  await expect(page.getByText('Removed from Downloads')).toBeVisible();
+  await expect(page.getByText('Download Complete!')).toBeHidden();
+  await player.getByRole('button', { name: 'Download' }).click();
+  await expect(page.getByText('Download Complete!')).toBeVisible({ timeout: 15_000 });
   await expect(player.getByRole('button', { name: 'Remove download' })).toBeVisible();
 
   // The next song is neither liked nor downloaded; back again, both are read anew.
@@ -39,8 +45,6 @@ test('like and download the current song from the player; both follow the next s
   await player.getByRole('button', { name: 'Previous' }).click();
   await expect(player.getByTestId('player-title')).toHaveText('Low Tide');
   await expect(like).toHaveAttribute('aria-pressed', 'true');
-  // One snack bar at a time: the first has gone after its 4 s.
-  await expect(page.getByText('Download Complete!')).toBeHidden({ timeout: 8000 });
   await player.getByRole('button', { name: 'Remove download' }).click();
   await expect(page.getByText('Removed from Downloads')).toBeVisible();
   await expect(player.getByRole('button', { name: 'Download' })).toBeVisible();

@@ -11,7 +11,10 @@ export default defineConfig({
   outputDir: '../test-results/e2e-artifacts',
   use: {
     browserName: 'chromium',
-    launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium' },
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
+      args: ['--autoplay-policy=no-user-gesture-required', '--mute-audio'],
+    },
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
     isMobile: true,
