@@ -121,6 +121,14 @@ export class CatalogueQueries {
     return [...((rows ?? []) as AlbumRow[])];
   }
 
+  /** One album row, for screens reopened by the album id in their path. */
+  async getAlbumById(albumId: string): Promise<AlbumRow | undefined> {
+    const row = dataOf(
+      await this.client.from('albums').select('*').eq('id', albumId).maybeSingle(),
+    );
+    return row ? ({ ...row } as AlbumRow) : undefined;
+  }
+
   async getArtistById(artistId: string): Promise<Artist | undefined> {
     const row = dataOf(
       await this.client.from('artists').select('*').eq('id', artistId).maybeSingle(),

@@ -55,6 +55,8 @@ describe('catalogue reads', () => {
     const albums = await anonymous.getAlbumsByArtist('a1');
     expect(albums.map((a) => a.id)).toEqual(['al2', 'al1']);
     expect(albums[0]).toMatchObject({ title: 'Second', release_date: '2024-06-01' });
+    expect(await anonymous.getAlbumById('al1')).toMatchObject({ id: 'al1', artist_id: 'a1' });
+    expect(await anonymous.getAlbumById('nope')).toBeUndefined();
   });
 
   it('incrementPlayCount raises the count and the follower count is exact', async () => {

@@ -8,7 +8,6 @@ import { databaseServiceProvider } from '../../providers/database-service-provid
 import { playerProvider } from '../../providers/player-provider.ts';
 import { useRead } from '../../providers/provider-scope.tsx';
 import type { AlbumRow } from '../../services/catalogue-queries.ts';
-import type { DatabaseService } from '../../services/database-service.ts';
 import { SongTile } from '../../widgets/song-tile.tsx';
 import { albumTitle } from '../artist/album-row-item.tsx';
 import { CollapsingHeader, CollapsingPage } from '../artist/collapsing-header.tsx';
@@ -25,24 +24,9 @@ function albumFromState(state: unknown): AlbumRow | undefined {
   return album && typeof album.id === 'string' ? album : undefined;
 }
 
-/**
- * There is no read of one album by id: after a reload the album row is found among its
- * artist's albums, the artist taken from the album's songs.
- */
-async function fetchAlbum(
-  database: DatabaseService,
-  albumId: string,
-): Promise<AlbumRow | undefined> {
-  const songs = await database.getSongsByAlbum(albumId);
-  const artistId = songs[0]?.artistId;
-  if (artistId === undefined) return undefined;
-  const albums = await database.getAlbumsByArtist(artistId);
-  return albums.find((album) => album.id === albumId);
-}
-
 export function AlbumScreen() {
   const database = useRead(databaseServiceProvider);
-  const fetchById = useCallback((id: string) => fetchAlbum(database, id), [database]);
+  const fetchById = useCallback((id: string) => database.getAlbumById(id), [database]);
   const found = useRouteRecord(albumFromState, fetchById);
   return (
     <IonPage data-testid="album-screen">
