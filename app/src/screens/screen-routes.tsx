@@ -1,7 +1,7 @@
 // The screens opened on the root navigator above the main screen, each loaded on demand.
 // Records travel in navigation state; the id in the path lets a reload fetch them again.
-import { ALBUM_ROUTE } from './album/album-route.ts';
-import { ARTIST_ROUTE } from './artist/artist-route.ts';
+import { ALBUM_ROUTE } from '../navigation/album-route.ts';
+import { ARTIST_ROUTE } from '../navigation/artist-route.ts';
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 
 export interface ScreenRoute {

@@ -14,7 +14,7 @@ import { CollapsingHeader, CollapsingPage } from '../artist/collapsing-header.ts
 import { useFuture } from '../artist/use-future.ts';
 import { useRouteRecord } from '../artist/use-route-record.ts';
 import { useCloseScreen } from '../player/close-screen.ts';
-import type { AlbumRouteState } from './album-route.ts';
+import type { AlbumRouteState } from '../../navigation/album-route.ts';
 import { releaseMediumDate } from './release-date.ts';
 import '../artist/collapsing-header.css';
 import './album-screen.css';

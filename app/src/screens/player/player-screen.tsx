@@ -23,7 +23,7 @@ import { useRead, useWatch } from '../../providers/provider-scope.tsx';
 import { audioServiceProvider } from '../../services/audio-service.ts';
 import { SongMoreBottomSheet } from '../../widgets/song-more-bottom-sheet.tsx';
 import { useStillShown } from '../../widgets/use-still-shown.ts';
-import { useOpenArtist } from '../artist/artist-route.ts';
+import { useOpenArtist } from '../../navigation/artist-route.ts';
 import { useCloseScreen } from './close-screen.ts';
 import { PlayerControls } from './player-controls.tsx';
 import { PositionSlider } from './position-slider.tsx';

@@ -2,7 +2,7 @@
 // path so that a reload (or a link) can fetch the artist again.
 import { useCallback } from 'react';
 import { useNavigate } from 'react-router-dom';
-import type { Artist } from '../../models/artist.ts';
+import type { Artist } from '../models/artist.ts';
 
 export const ARTIST_ROUTE = '/artist/:id';
 

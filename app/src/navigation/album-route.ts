@@ -2,7 +2,7 @@
 // path.
 import { useCallback } from 'react';
 import { useNavigate } from 'react-router-dom';
-import type { AlbumRow } from '../../services/catalogue-queries.ts';
+import type { AlbumRow } from '../services/catalogue-queries.ts';
 
 export const ALBUM_ROUTE = '/album/:id';
 
