@@ -50,4 +50,29 @@ export default tseslint.config(
       },
     },
   },
+  // Imports flow one way: platform -> services -> providers -> widgets -> screens -> main.
+  ...[
+    [
+      'app/src/models/**',
+      ['platform', 'services', 'providers', 'navigation', 'widgets', 'screens'],
+    ],
+    ['app/src/platform/**', ['services', 'providers', 'navigation', 'widgets', 'screens']],
+    ['app/src/services/**', ['providers', 'navigation', 'widgets', 'screens']],
+    ['app/src/providers/**', ['navigation', 'widgets', 'screens']],
+    ['app/src/navigation/**', ['widgets', 'screens']],
+    ['app/src/widgets/**', ['screens']],
+  ].map(([files, layers]) => ({
+    files: [files],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: layers.map((layer) => ({
+            group: [`**/${layer}/**`],
+            message: `${files.split('/')[2]} must not import from ${layer}`,
+          })),
+        },
+      ],
+    },
+  })),
 );

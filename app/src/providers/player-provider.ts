@@ -9,7 +9,7 @@ import type { Song } from '../models/song.ts';
 import type { LoopMode, PlayerState, Unsubscribe, ValueStream } from '../platform/audio-player.ts';
 import { documentsDirectory } from '../platform/documents-directory.ts';
 import { analyticsService } from '../services/analytics-service.ts';
-import { audioServiceProvider } from '../services/audio-service.ts';
+import { audioServiceProvider } from './audio-service-provider.ts';
 import { HiveService } from '../services/hive-service.ts';
 import { provider } from './container.ts';
 import { databaseServiceProvider } from './database-service-provider.ts';

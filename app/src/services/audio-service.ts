@@ -25,7 +25,6 @@ import {
   lowestBitrate,
   type YoutubeResolver,
 } from '../platform/youtube-resolver.ts';
-import { provider } from '../providers/container.ts';
 
 export const MEDIA_ITEM_ALBUM = 'ZavMusic';
 export const UNKNOWN_ARTIST = 'Unknown Artist';
@@ -163,10 +162,3 @@ export class AudioService {
     this.localUrl = undefined;
   }
 }
-
-export const audioServiceProvider = provider('audioServiceProvider', (context) => {
-  const service = new AudioService();
-  void service.init();
-  context.onDispose(() => service.dispose());
-  return service;
-});

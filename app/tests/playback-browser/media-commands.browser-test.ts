@@ -7,7 +7,8 @@ import { StandinYoutubeResolver } from '../../src/platform/youtube-resolver.ts';
 import { override, ProviderContainer } from '../../src/providers/container.ts';
 import { databaseServiceProvider } from '../../src/providers/database-service-provider.ts';
 import { playerProvider } from '../../src/providers/player-provider.ts';
-import { AudioService, audioServiceProvider } from '../../src/services/audio-service.ts';
+import { audioServiceProvider } from '../../src/providers/audio-service-provider.ts';
+import { AudioService } from '../../src/services/audio-service.ts';
 import { DatabaseService } from '../../src/services/database-service.ts';
 import { anonKey, backendUrl, demoSong, waitFor } from './catalogue.ts';
 

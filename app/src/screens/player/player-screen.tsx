@@ -20,7 +20,7 @@ import type { Song } from '../../models/song.ts';
 import { databaseServiceProvider } from '../../providers/database-service-provider.ts';
 import { playerProvider } from '../../providers/player-provider.ts';
 import { useRead, useWatch } from '../../providers/provider-scope.tsx';
-import { audioServiceProvider } from '../../services/audio-service.ts';
+import { audioServiceProvider } from '../../providers/audio-service-provider.ts';
 import { SongMoreBottomSheet } from '../../widgets/song-more-bottom-sheet.tsx';
 import { useStillShown } from '../../widgets/use-still-shown.ts';
 import { useOpenArtist } from '../../navigation/artist-route.ts';
