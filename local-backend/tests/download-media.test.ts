@@ -5,6 +5,10 @@ import { startTestBackend } from './helpers.ts';
 describe('download media stand-in', () => {
   let backend: LocalBackend;
   const bytes = Buffer.alloc(300_000, 7);
+  bytes.write('RIFF', 0, 'ascii');
+  bytes.writeUInt32LE(bytes.length - 8, 4);
+  bytes.write('data', 36, 'ascii');
+  bytes.writeUInt32LE(bytes.length - 44, 40);
 
   beforeAll(async () => {
     backend = await startTestBackend({ seed: false });
@@ -32,6 +36,24 @@ describe('download media stand-in', () => {
     const res = await fetch(`${backend.url}/dev/media/song-x.wav?break=half`);
     expect(res.headers.get('content-length')).toBe(String(bytes.length));
     await expect(res.arrayBuffer()).rejects.toThrow();
+  });
+
+  it('repeats the samples into one larger WAV whose header sizes match', async () => {
+    const res = await fetch(`${backend.url}/dev/media/song-x.wav?repeat=3`);
+    const body = Buffer.from(await res.arrayBuffer());
+    expect(body.length).toBe(44 + 3 * (bytes.length - 44));
+    expect(body.readUInt32LE(4)).toBe(body.length - 8);
+    expect(body.readUInt32LE(40)).toBe(body.length - 44);
+    expect(
+      body
+        .subarray(44 + (bytes.length - 44))
+        .equals(body.subarray(44, 44 + 2 * (bytes.length - 44)).subarray(bytes.length - 44)),
+    ).toBe(true);
+  });
+
+  it.each(['0', '101', '1.5', 'x'])('refuses repeat=%s', async (repeat) => {
+    const res = await fetch(`${backend.url}/dev/media/song-x.wav?repeat=${repeat}`);
+    expect(res.status).toBe(400);
   });
 
   it.each(['/dev/media/unknown.wav', '/dev/media/..%2Fsecrets.json', '/dev/media/song-x.mp3'])(

@@ -3,10 +3,23 @@ import type { ServiceFactory } from '../service.ts';
 
 // Demo audio for exercising downloads: GET /dev/media/<song id>.wav serves the song's audio
 // with a Content-Length; "?length=omit" streams it chunked without one; "?break=half"
-// announces the full length and cuts the connection after half of the bytes.
+// announces the full length and cuts the connection after half of the bytes; "?repeat=N"
+// (up to 100) plays the song N times over in one valid WAV, a large file for benchmarks.
 
 const SONG_FILE = /^\/([A-Za-z0-9_-]{1,64})\.wav$/;
 const CHUNK = 64 * 1024;
+const WAV_HEADER_BYTES = 44;
+const MAX_REPEAT = 100;
+
+/** The WAV with its sample data repeated `times` times and its header sizes to match. */
+function repeatedWav(wav: Buffer, times: number): Buffer {
+  if (times === 1 || wav.length <= WAV_HEADER_BYTES) return wav;
+  const samples = wav.subarray(WAV_HEADER_BYTES);
+  const out = Buffer.concat([wav.subarray(0, WAV_HEADER_BYTES), ...Array(times).fill(samples)]);
+  out.writeUInt32LE(out.length - 8, 4);
+  out.writeUInt32LE(samples.length * times, 40);
+  return out;
+}
 
 export const createDownloadMediaService: ServiceFactory = (ctx) => ({
   prefix: '/dev/media',
@@ -22,7 +35,12 @@ export const createDownloadMediaService: ServiceFactory = (ctx) => ({
       sendJson(res, 404, { message: `No audio for song ${match[1]}` });
       return;
     }
-    const { bytes } = object;
+    const repeat = Number(url.searchParams.get('repeat') ?? 1);
+    if (!Number.isInteger(repeat) || repeat < 1 || repeat > MAX_REPEAT) {
+      sendJson(res, 400, { message: `repeat must be a whole number from 1 to ${MAX_REPEAT}` });
+      return;
+    }
+    const bytes = repeatedWav(object.bytes, repeat);
     const omitLength = url.searchParams.get('length') === 'omit';
     const breakHalf = url.searchParams.get('break') === 'half';
     res.writeHead(200, {
