@@ -44,11 +44,8 @@ describe('download media stand-in', () => {
     expect(body.length).toBe(44 + 3 * (bytes.length - 44));
     expect(body.readUInt32LE(4)).toBe(body.length - 8);
     expect(body.readUInt32LE(40)).toBe(body.length - 44);
-    expect(
-      body
-        .subarray(44 + (bytes.length - 44))
-        .equals(body.subarray(44, 44 + 2 * (bytes.length - 44)).subarray(bytes.length - 44)),
-    ).toBe(true);
+    const samples = bytes.subarray(44);
+    expect(body.subarray(44 + samples.length, 44 + 2 * samples.length).equals(samples)).toBe(true);
   });
 
   it.each(['0', '101', '1.5', 'x'])('refuses repeat=%s', async (repeat) => {
