@@ -3,6 +3,9 @@
 // headless Chromium against a seeded local backend.
 // Run: NODE_OPTIONS=--experimental-websocket npx tsx app/bench/playback-bench.ts
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
@@ -14,6 +17,9 @@ const AIM = 1.3;
 const STREAM_SONG = 'song-midnight-train';
 const LOCAL_SONG = 'song-folded-maps';
 const LARGE_SONG = 'song-velvet-smoke';
+// The song 30 times over (~36 MB): large enough that the fixed costs of a download (opening
+// and committing the file, the record) no longer hide the streaming throughput.
+const LARGE_REPEAT = 30;
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -30,7 +36,10 @@ const vite = await createServer({
 });
 await vite.listen();
 const pageUrl = `${vite.resolvedUrls?.local[0] ?? ''}bench/harness.html`;
-const browser = await chromium.launch({
+// A profile on disk, as an installed app has: a fresh context of a plain launch is
+// incognito, whose files live in memory and write several times slower than a disk.
+const profile = mkdtempSync(join(tmpdir(), 'playback-bench-'));
+const browser = await chromium.launchPersistentContext(profile, {
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
   args: ['--autoplay-policy=no-user-gesture-required', '--mute-audio'],
 });
@@ -80,7 +89,7 @@ try {
     rows.push({ what, app: median(app), floor: median(floor), unit: 'ms', higherIsBetter: false });
   }
 
-  const large = `${backend.url}/dev/media/${LARGE_SONG}.wav`;
+  const large = `${backend.url}/dev/media/${LARGE_SONG}.wav?repeat=${LARGE_REPEAT}`;
   const appRates: number[] = [];
   const transferRates: number[] = [];
   const fetchRates: number[] = [];
@@ -93,14 +102,14 @@ try {
     fetchRates.push(await api<number>('plainFetch', large));
   }
   rows.push({
-    what: `file transfer alone of ${LARGE_SONG}.wav (MB/s)`,
+    what: `file transfer alone of ${LARGE_SONG}.wav ×${LARGE_REPEAT} (MB/s)`,
     app: median(transferRates) / 1e6,
     floor: median(fetchRates) / 1e6,
     unit: 'MB/s',
     higherIsBetter: true,
   });
   rows.push({
-    what: `download throughput of ${LARGE_SONG}.wav (MB/s)`,
+    what: `download throughput of ${LARGE_SONG}.wav ×${LARGE_REPEAT} (MB/s)`,
     app: median(appRates) / 1e6,
     floor: median(fetchRates) / 1e6,
     unit: 'MB/s',
@@ -113,7 +122,7 @@ try {
     const ratio = row.higherIsBetter ? row.floor / row.app : row.app / row.floor;
     within &&= ratio <= AIM;
     console.log(
-      `${row.what.padEnd(52)} app ${row.app.toFixed(2).padStart(8)}  floor ${row.floor
+      `${row.what.padEnd(58)} app ${row.app.toFixed(2).padStart(8)}  floor ${row.floor
         .toFixed(2)
         .padStart(8)}  ratio ${ratio.toFixed(2)} ${ratio <= AIM ? '(within' : '(over'} ${AIM}×)`,
     );
@@ -121,6 +130,7 @@ try {
   console.log(within ? 'All figures within the aim.' : 'Some figures are over the aim.');
 } finally {
   await browser.close();
+  rmSync(profile, { recursive: true, force: true });
   await vite.close();
   await backend.stop();
 }

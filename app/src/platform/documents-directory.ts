@@ -4,7 +4,8 @@
 
 /**
  * A file being written: closing it makes the written bytes the file's content; aborting
- * drops them, and the file keeps its earlier content, if it had any.
+ * drops them, and the file keeps its earlier content, if it had any. A chunk written is
+ * handed over: its buffer may be detached.
  */
 export type FileSink = WritableStream<Uint8Array>;
 
@@ -25,6 +26,8 @@ export interface DocumentsDirectory {
   playbackUrl(path: string): Promise<string>;
 }
 
+import type { WriteReply, WriteRequest } from './opfs-write-worker.ts';
+
 // One plain name: no separators, no "." or "..", nothing that could leave the folder.
 const FILE_NAME = /^(?!\.{1,2}$)[A-Za-z0-9._-]{1,200}$/;
 
@@ -36,6 +39,7 @@ export function checkedFileName(name: string): string {
 export class OpfsDocumentsDirectory implements DocumentsDirectory {
   readonly path: string;
   private folder: Promise<FileSystemDirectoryHandle> | undefined;
+  private readonly handles = new Map<string, FileSystemFileHandle>();
 
   constructor(private readonly folderName = 'documents') {
     this.path = `/${checkedFileName(folderName)}`;
@@ -51,11 +55,16 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   }
 
   async openWrite(path: string): Promise<FileSink> {
-    const handle = await (
-      await this.directory()
-    ).getFileHandle(this.nameOf(path), {
-      create: true,
-    });
+    const name = this.nameOf(path);
+    const writer = fileWriter();
+    if (writer) {
+      try {
+        return await writer.open(this.folderName, name);
+      } catch {
+        // A worker or sync access handle this browser does not offer: the stream below.
+      }
+    }
+    const handle = await (await this.directory()).getFileHandle(name, { create: true });
     return (await handle.createWritable({ keepExistingData: false })) as FileSink;
   }
 
@@ -97,14 +106,128 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   }
 
   private async file(path: string): Promise<File | undefined> {
+    const name = this.nameOf(path);
     try {
-      const handle = await (await this.directory()).getFileHandle(this.nameOf(path));
-      return await handle.getFile();
+      // A handle names its file by path, so a kept one still finds a file written anew.
+      const handle = this.handles.get(name) ?? (await (await this.directory()).getFileHandle(name));
+      const file = await handle.getFile();
+      this.handles.set(name, handle);
+      return file;
     } catch (error) {
+      this.handles.delete(name);
       if (error instanceof DOMException && error.name === 'NotFoundError') return undefined;
       throw error;
     }
   }
+}
+
+// Bytes handed to the worker and not yet written: enough to keep it busy while the next
+// chunks arrive, little enough to bound the memory a slow disk can hold up.
+const WRITE_AHEAD_BYTES = 8 * 1024 * 1024;
+
+/** Files written by the worker; see opfs-write-worker.ts. */
+class WorkerFileWriter {
+  private readonly worker: Worker;
+  private readonly waiting = new Map<number, { resolve(): void; reject(error: Error): void }>();
+  private nextId = 0;
+  private nextFile = 0;
+  private broken: Error | undefined;
+
+  constructor() {
+    this.worker = new Worker(new URL('./opfs-write-worker.ts', import.meta.url), {
+      type: 'module',
+    });
+    this.worker.onmessage = (event: MessageEvent<WriteReply>) => {
+      const { id, error } = event.data;
+      const waiter = this.waiting.get(id);
+      this.waiting.delete(id);
+      if (error === undefined) waiter?.resolve();
+      else waiter?.reject(new Error(error));
+    };
+    this.worker.onerror = (event) => {
+      event.preventDefault();
+      this.broken = new Error(`File writer failed: ${event.message}`);
+      for (const waiter of this.waiting.values()) waiter.reject(this.broken);
+      this.waiting.clear();
+    };
+  }
+
+  async open(folder: string, name: string): Promise<FileSink> {
+    const file = this.nextFile++;
+    // A name of its own per write, so two writes of one file never share a lock.
+    await this.send({ op: 'open', file, folder, temp: `.${name}.${file}.part` });
+    const ahead: { bytes: number; done: Promise<void> }[] = [];
+    let aheadBytes = 0;
+    let failure: unknown;
+    const drain = async (limit: number): Promise<void> => {
+      while (aheadBytes > limit) {
+        const next = ahead.shift();
+        if (!next) break;
+        aheadBytes -= next.bytes;
+        await next.done;
+      }
+    };
+    const discard = async (): Promise<void> => {
+      await Promise.allSettled(ahead.map((entry) => entry.done));
+      await this.send({ op: 'abort', file }).catch(() => undefined);
+    };
+    return new WritableStream<Uint8Array>({
+      write: async (chunk) => {
+        try {
+          if (failure !== undefined) throw failure;
+          // The chunk's own buffer goes over when the chunk is all of it; else a copy.
+          const whole =
+            chunk.buffer instanceof ArrayBuffer &&
+            chunk.byteOffset === 0 &&
+            chunk.byteLength === chunk.buffer.byteLength;
+          const copy = whole ? chunk : chunk.slice();
+          const done = this.send({ op: 'write', file, chunk: copy }, [copy.buffer]);
+          // Seen at the latest when it is drained; not left unhandled meanwhile.
+          done.catch((error: unknown) => (failure ??= error));
+          ahead.push({ bytes: copy.byteLength, done });
+          aheadBytes += copy.byteLength;
+          await drain(WRITE_AHEAD_BYTES);
+        } catch (error) {
+          failure ??= error;
+          await discard();
+          throw error;
+        }
+      },
+      close: async () => {
+        try {
+          await drain(0);
+        } catch (error) {
+          await discard();
+          throw error;
+        }
+        if (failure !== undefined) {
+          await discard();
+          throw failure;
+        }
+        await this.send({ op: 'commit', file, name });
+      },
+      abort: () => discard(),
+    });
+  }
+
+  private send(request: DistributiveOmit<WriteRequest, 'id'>, transfer: Transferable[] = []) {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise<void>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage({ ...request, id }, transfer);
+    });
+  }
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+let writer: WorkerFileWriter | null | undefined;
+
+/** The one worker writer of the page; null where workers are not available. */
+function fileWriter(): WorkerFileWriter | null {
+  writer ??= typeof Worker === 'function' ? new WorkerFileWriter() : null;
+  return writer;
 }
 
 let shared: DocumentsDirectory | undefined;

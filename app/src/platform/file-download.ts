@@ -36,37 +36,49 @@ export class FetchFileDownloader implements FileDownloader {
   ) {}
 
   async download(url: string, path: string, onProgress?: DownloadProgress): Promise<void> {
-    // The file is looked up while the request is on its way.
-    const [response, existed] = await Promise.all([
-      this.fetchImpl(url),
-      this.documents.exists(path),
-    ]);
-    if (!response.ok) {
-      await response.body?.cancel();
-      throw new HttpStatusError(response.status, url);
-    }
-    const total = expectedLength(response.headers);
-    const sink = await this.documents.openWrite(path);
-    let received = 0;
-    const counted = new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) {
-        received += chunk.byteLength;
-        controller.enqueue(chunk);
-        onProgress?.(received, total);
-      },
-      flush() {
-        if (total !== -1 && received < total) {
-          throw new Error(`Transfer ended after ${received} of ${total} bytes`);
-        }
-      },
-    });
+    // The file is looked up, then opened, while the request is on its way; the lookup comes
+    // first because opening may create the file.
+    const existed = this.documents.exists(path);
+    const opening = existed.then(() => this.documents.openWrite(path));
+    const [fetched, opened] = await Promise.allSettled([this.fetchImpl(url), opening]);
+    const sink = opened.status === 'fulfilled' ? opened.value : undefined;
+    let piping = false;
     try {
+      if (fetched.status === 'rejected') throw fetched.reason;
+      const response = fetched.value;
+      if (!response.ok) {
+        await response.body?.cancel();
+        throw new HttpStatusError(response.status, url);
+      }
+      if (!sink) {
+        await response.body?.cancel();
+        throw opened.status === 'rejected' ? opened.reason : new Error(`Cannot write ${path}`);
+      }
+      const total = expectedLength(response.headers);
+      let received = 0;
+      const counted = new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          received += chunk.byteLength;
+          controller.enqueue(chunk);
+          onProgress?.(received, total);
+        },
+        flush() {
+          if (total !== -1 && received < total) {
+            throw new Error(`Transfer ended after ${received} of ${total} bytes`);
+          }
+        },
+      });
       // Piping writes to the file while the next bytes arrive; a failure on either side
       // aborts the file, so the partial bytes never become its content.
+      piping = true;
       await (response.body ?? new Blob().stream()).pipeThrough(counted).pipeTo(sink);
     } catch (error) {
+      // A sink that no pipe took is dropped here; a pipe aborts its own.
+      if (sink && !piping) await sink.abort(error).catch(() => undefined);
       // A file this transfer created is removed; an earlier complete one stays as it was.
-      if (!existed) await this.documents.delete(path).catch(() => undefined);
+      if (!(await existed.catch(() => true))) {
+        await this.documents.delete(path).catch(() => undefined);
+      }
       throw error;
     }
   }

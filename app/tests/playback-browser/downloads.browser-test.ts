@@ -84,6 +84,40 @@ describe('download store in Chromium', () => {
     expect(log.lines.some((l) => l.startsWith('❌ Audio download error: '))).toBe(true);
   });
 
+  it('replaces an earlier file with the same bytes as served, keeps it when a new transfer breaks, and leaves no partial file', async () => {
+    const base = await demoSong('song-harmattan-wind');
+    const path = documents.pathOf('song-harmattan-wind.mp3');
+    // Byte lengths and SHA-256 digests, which compare quickly and show briefly on a failure.
+    const fingerprint = async (response: Response): Promise<string> => {
+      const bytes = await response.arrayBuffer();
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      return `${bytes.byteLength}:${Array.from(digest, (b) => b.toString(16)).join('')}`;
+    };
+    const contents = async (): Promise<string> =>
+      fingerprint(await fetch(await documents.playbackUrl(path)));
+    const served = async (query: string): Promise<string> =>
+      fingerprint(await fetch(mediaUrl('song-harmattan-wind', query)));
+
+    const tripled = { ...base, audioUrl: mediaUrl('song-harmattan-wind', '?repeat=3') };
+    expect((await download(tripled)).ok).toBe(true);
+    expect(await contents()).toEqual(await served('?repeat=3'));
+    expect((await download({ ...base, audioUrl: mediaUrl('song-harmattan-wind') })).ok).toBe(true);
+    const single = await served('');
+    expect(await contents()).toEqual(single);
+    const broken = { ...base, audioUrl: mediaUrl('song-harmattan-wind', '?repeat=3&break=half') };
+    expect((await download(broken)).ok).toBe(false);
+    expect(await contents()).toEqual(single);
+
+    const folder = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle(documents.path.slice(1));
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    expect(names.sort()).toEqual(['song-harmattan-wind.mp3', 'song-harmattan-wind_cover.jpg']);
+  });
+
   it.each([
     ['an HTTP error status', `${backendUrl}/dev/media/song-nope.wav`],
     ['a lost network', DEAD_URL],
