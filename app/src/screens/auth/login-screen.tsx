@@ -2,7 +2,6 @@
 // and the ways to the sign-up and forgot-password screens.
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { useIonRouter } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useState, type FormEvent } from 'react';
 import { AuthService } from '../../services/auth-service.ts';
 import { DatabaseService } from '../../services/database-service.ts';
@@ -10,6 +9,7 @@ import { GoogleLogo } from '../../widgets/google-logo.tsx';
 import { useSnackBar } from '../../widgets/snack-bar.ts';
 import { useStillShown } from '../../widgets/use-still-shown.ts';
 import { getErrorMessage } from './get-error-message.ts';
+import { eyeOffOutline, eyeOutline } from './password-icons.ts';
 import './login-screen.css';
 
 export function LoginScreen() {

@@ -1,14 +1,6 @@
 // The home tab: the greeting, "Trending in Orvania" and "New Releases", pull-to-refresh.
 // Everything shown comes from the two application-wide home providers.
-import {
-  IonContent,
-  IonHeader,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, type RefresherEventDetail } from '@ionic/react';
 import { useCallback } from 'react';
 import type { Song } from '../../models/song.ts';
 import {
@@ -18,6 +10,7 @@ import {
 } from '../../providers/home-provider.ts';
 import { playerProvider } from '../../providers/player-provider.ts';
 import { useRead } from '../../providers/provider-scope.tsx';
+import '../../widgets/on-demand-elements.ts';
 import { greetingAt } from './greeting.ts';
 import { NewReleasesSection, TrendingSection } from './home-sections.tsx';
 import './home-screen.css';
@@ -45,17 +38,17 @@ export function HomeScreen() {
 
   return (
     <div className="zav-tab-page zav-home" data-testid="tab-home">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonTitle className="zav-home-greeting">{greetingAt(new Date())}</IonTitle>
+      <ion-header className="ion-no-border">
+        <ion-toolbar>
+          <ion-title className="zav-home-greeting">{greetingAt(new Date())}</ion-title>
           {/* The announcements bell's place, followed by a gap of 8. */}
           <div slot="end" className="zav-home-bell-slot" data-testid="home-bell-slot" />
-        </IonToolbar>
-      </IonHeader>
+        </ion-toolbar>
+      </ion-header>
       <IonContent className="zav-home-content">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh} className="zav-home-refresher">
-          <IonRefresherContent />
-        </IonRefresher>
+        <ion-refresher slot="fixed" onionRefresh={onRefresh} className="zav-home-refresher">
+          <ion-refresher-content />
+        </ion-refresher>
         <h2 className="zav-home-heading zav-home-heading-trending">Trending in Orvania</h2>
         <TrendingSection
           result={trendingResult}
