@@ -1,7 +1,7 @@
 // Cold start with a stored session to the home screen showing its ten trending cards and
 // ten new releases, in headless Chromium at a phone viewport with 4× CPU slowdown.
 // Aim: median under 1.5 s. Run: npx tsx app/bench/home-bench.ts (or npm run bench).
-import { median, startBenchApp } from './home-bench.setup.ts';
+import { median, startBenchApp } from './bench-app.ts';
 
 const RUNS = 7;
 const AIM_MS = 1500;

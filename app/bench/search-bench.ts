@@ -1,7 +1,7 @@
 // Input-to-results time of one search keystroke: from the key's input event to the first
 // frame showing that query's results, against the local backend in headless Chromium.
 // Aim: within 100 ms. Run: npx tsx app/bench/search-bench.ts (or npm run bench).
-import { median, startBenchApp } from './home-bench.setup.ts';
+import { median, startBenchApp } from './bench-app.ts';
 
 const LETTERS = ['a', 'e', 'o', 'l', 'n', 'r', 's', 'i', 'u', 't', 'm'];
 const AIM_MS = 100;

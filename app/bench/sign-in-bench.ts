@@ -2,12 +2,13 @@
 // interactive "Log In" button in headless Chromium, beside an empty Ionic React page built
 // the same way (the floor). Aim: within 1.25 times the floor.
 import { chromium, type Browser } from '@playwright/test';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { startLocalBackend } from '../../local-backend/src/server.ts';
+import { median, serve } from './bench-app.ts';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const vite = path.join(appDir, '../node_modules/vite/bin/vite.js');
@@ -21,26 +22,6 @@ function build(args: string[], env: NodeJS.ProcessEnv): void {
   });
   if (result.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`);
 }
-
-async function serve(outDir: string, port: number): Promise<ChildProcess> {
-  const server = spawn(
-    process.execPath,
-    [vite, 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--bypass-lock'],
-    { cwd: appDir, stdio: 'ignore' },
-  );
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return server;
-    } catch {
-      // starting
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`preview on ${port} did not start`);
-}
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 async function measure(browser: Browser, url: string, distDir: string) {
   const times: number[] = [];

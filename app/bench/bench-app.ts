@@ -37,7 +37,7 @@ function build(outDir: string, env: NodeJS.ProcessEnv): void {
   throw new Error('vite build stayed locked');
 }
 
-async function serve(outDir: string, port: number): Promise<ChildProcess> {
+export async function serve(outDir: string, port: number): Promise<ChildProcess> {
   const server = spawn(
     process.execPath,
     [vite, 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--bypass-lock'],
