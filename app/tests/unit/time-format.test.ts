@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   formatPlayerTime,
   sliderPosition,
+  sliderReadout,
   songTotalSeconds,
 } from '../../src/screens/player/time-format.ts';
 
@@ -39,4 +40,27 @@ describe('the slider of a song', () => {
   ])('position %s with total %s sits at %s', (position, total, value) => {
     expect(sliderPosition(position, total)).toBe(value);
   });
+});
+
+describe('the readout under the slider', () => {
+  it.each([
+    // position, record duration, thumb, left time, right time
+    [0, 200, 0, '0:00', '3:20'],
+    [65.8, 200, 65, '1:05', '3:20'],
+    // Without a duration the slider ends at 3:00, but the left time keeps counting.
+    [250, undefined, 180, '4:10', '3:00'],
+    [3725, undefined, 180, '2:05', '3:00'],
+    [-1, undefined, 0, '0:00', '3:00'],
+    [Number.NaN, 124, 0, '0:00', '2:04'],
+  ])(
+    'position %s with duration %s: thumb %s, %s of %s',
+    (position, duration, value, left, right) => {
+      expect(sliderReadout(position, duration)).toEqual({
+        total: duration ?? 180,
+        value,
+        positionText: left,
+        totalText: right,
+      });
+    },
+  );
 });

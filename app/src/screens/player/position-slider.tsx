@@ -2,7 +2,7 @@
 // reports. The total is the song record's duration (three minutes without one).
 import { useSyncExternalStore } from 'react';
 import type { ValueStream } from '../../platform/audio-player.ts';
-import { formatPlayerTime, sliderPosition, songTotalSeconds } from './time-format.ts';
+import { sliderReadout } from './time-format.ts';
 
 interface PositionSliderProps {
   readonly positionStream: ValueStream<number>;
@@ -15,8 +15,7 @@ export function PositionSlider({ positionStream, duration, onSeek }: PositionSli
     (listener) => positionStream.subscribe(listener),
     () => positionStream.value,
   );
-  const total = songTotalSeconds(duration);
-  const value = sliderPosition(position, total);
+  const { total, value, positionText, totalText } = sliderReadout(position, duration);
   const filled = total > 0 ? (value / total) * 100 : 0;
   return (
     <div className="zav-player-position">
@@ -34,8 +33,8 @@ export function PositionSlider({ positionStream, duration, onSeek }: PositionSli
         onChange={(event) => onSeek(Number(event.currentTarget.value))}
       />
       <div className="zav-player-times">
-        <span data-testid="player-position">{formatPlayerTime(value)}</span>
-        <span data-testid="player-total">{formatPlayerTime(total)}</span>
+        <span data-testid="player-position">{positionText}</span>
+        <span data-testid="player-total">{totalText}</span>
       </div>
     </div>
   );
