@@ -21,6 +21,24 @@ import {
 /** A picked image: its bytes and the file's name or path. */
 export type PickedImage = Blob & { readonly name: string };
 
+/**
+ * The backend's refusal of a request: supabase-js hands it over as a plain object with the
+ * database's code, details and message. A failed fetch comes in the same shape but without a
+ * code, and is not a refusal.
+ */
+function isRequestError(error: unknown): error is { message: string; details: unknown } {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    'details' in error &&
+    'message' in error &&
+    typeof error.message === 'string' &&
+    'code' in error &&
+    typeof error.code === 'string' &&
+    error.code !== ''
+  );
+}
+
 function embedded(rows: unknown, key: string): unknown[] {
   return ((rows ?? []) as Row[]).map((row) => row[key]);
 }
@@ -142,7 +160,7 @@ export class DatabaseService extends CatalogueQueries {
       debugLog('Playlist created successfully');
     } catch (error) {
       debugLog(`Error creating playlist: ${errorText(error)}`);
-      if (error instanceof Error && error.name === 'PostgrestError' && 'details' in error) {
+      if (isRequestError(error)) {
         debugLog(`Details: ${String(error.details)}`);
         debugLog(`Message: ${error.message}`);
       }

@@ -158,6 +158,26 @@ describe('listener data', () => {
     expect(log.lines).toEqual(['Error creating playlist: Exception: User not logged in']);
   });
 
+  it('a playlist the backend refuses prints the error, its details and message, and fails', async () => {
+    await backend.context.db.pg.exec(
+      "alter table public.playlists add constraint refused_name check (name <> 'Refused')",
+    );
+    const { db } = await listener();
+    const log = captureDebugLog();
+    const error = await db.createPlaylist('Refused').catch((e: unknown) => e);
+    log.stop();
+    expect(error).toMatchObject({
+      code: '23514',
+      message: expect.stringContaining('refused_name'),
+    });
+    const { message, details } = error as { message: string; details: string };
+    expect(log.lines.slice(1)).toEqual([
+      `Error creating playlist: ${message}`,
+      `Details: ${details}`,
+      `Message: ${message}`,
+    ]);
+  });
+
   it('a refused play-count increment is printed and completes normally', async () => {
     const log = captureDebugLog();
     await expect(anonymous.incrementPlayCount('s1')).resolves.toBeUndefined();
