@@ -1,9 +1,9 @@
 // Accounts: the backend's e-mail and password and ID-token sign-ins, one-time codes, password
 // changes, sign-out, and the two profile operations that belong to account management.
 import {
+  AuthError,
   isAuthApiError,
   isAuthSessionMissingError,
-  type AuthError,
   type AuthResponse,
   type SupabaseClient,
   type User,
@@ -88,6 +88,9 @@ export class AuthService {
   async verifyOtp(email: string, token: string): Promise<AuthResponse['data']> {
     const { data, error } = await this.client.auth.verifyOtp({ email, token, type: 'signup' });
     if (error) throw error;
+    // supabase-js answers a verification without a session as a success; the screens
+    // would then wait for a sign-in that never comes.
+    if (!data.session) throw new AuthError('An error occurred on token verification.');
     return data;
   }
 

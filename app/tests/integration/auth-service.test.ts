@@ -139,6 +139,22 @@ describe('AuthService over the local backend', () => {
   });
 });
 
+describe('AuthService over a backend answering without a session', () => {
+  it('verifyOtp fails when the verification yields no session', async () => {
+    const auth = {
+      verifyOtp: async () => ({
+        data: { user: { id: 'u1', email: 'a@b' }, session: null },
+        error: null,
+      }),
+    };
+    const service = new AuthService({ auth } as unknown as SupabaseClient);
+    await expect(service.verifyOtp('a@b', '123456')).rejects.toMatchObject({
+      name: 'AuthError',
+      message: 'An error occurred on token verification.',
+    });
+  });
+});
+
 describe('AuthService with the backend unreachable', () => {
   it('signOut ends the local session, then passes the failed revocation on; names count as taken', async () => {
     const own = await startCatalogueBackend();
