@@ -38,7 +38,7 @@ export function errorText(error: unknown): string {
 function isBackendError(error: unknown): error is Error {
   return (
     error instanceof Error &&
-    ('__isAuthError' in error || error.name === 'PostgrestError' || error.name === 'StorageError')
+    ('__isAuthError' in error || '__isStorageError' in error || error.name === 'PostgrestError')
   );
 }
 

@@ -1,4 +1,4 @@
-import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
+import { AuthApiError, AuthRetryableFetchError, StorageApiError } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
 import {
   AppException,
@@ -20,6 +20,11 @@ describe('errorText', () => {
       "an auth error (the backend's message)",
       new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
       'Invalid login credentials',
+    ],
+    [
+      "a storage refusal (the backend's message)",
+      new StorageApiError('The resource already exists', 409, 'Duplicate'),
+      'The resource already exists',
     ],
     ['a TypeError', new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
     [
