@@ -2,6 +2,7 @@
 import { memo } from 'react';
 import type { Song } from '../models/song.ts';
 import { CoverImage } from './cover-image.tsx';
+import { artistLabel } from './song-labels.ts';
 import { useOpenArtistOfSong } from './song-tile.tsx';
 import { VerifiedBadge } from './verified-badge.tsx';
 import './album-card.css';
@@ -20,7 +21,7 @@ export const AlbumCard = memo(function AlbumCard(props: { song: Song; onTap: () 
         className="zav-album-card-artist"
         onClick={() => void openArtistOfSong(song)}
       >
-        <span className="zav-album-card-artist-name">{song.artistName || 'Unknown'}</span>
+        <span className="zav-album-card-artist-name">{artistLabel(song)}</span>
         {song.isVerified && <VerifiedBadge size={14} />}
       </button>
     </div>

@@ -9,9 +9,9 @@ import {
 } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
-import { config } from '../config.ts';
 import { playerProvider } from '../providers/player-provider.ts';
 import { useRead, useWatch } from '../providers/provider-scope.tsx';
+import { artistLabel, coverSource } from './song-labels.ts';
 import './mini-player.css';
 
 /** The platform's page-transition time. */
@@ -70,14 +70,14 @@ export function MiniPlayer() {
     >
       <img
         className="zav-mini-player-cover"
-        src={song.coverUrl ?? config.placeholderCoverUrl}
+        src={coverSource(song)}
         alt=""
         width={64}
         height={64}
       />
       <div className="zav-mini-player-text">
         <div className="zav-mini-player-title">{song.title}</div>
-        <div className="zav-mini-player-artist">{song.artistName ?? 'Unknown'}</div>
+        <div className="zav-mini-player-artist">{artistLabel(song)}</div>
       </div>
       {isBuffering ? (
         // While buffering the right end has no action of its own: a tap opens the player.

@@ -12,6 +12,7 @@ import { HiveService } from '../services/hive-service.ts';
 import { CoverImage } from './cover-image.tsx';
 import { svgIcon } from './custom-error-widget.tsx';
 import { useSnackBar } from './snack-bar.ts';
+import { artistLabel } from './song-labels.ts';
 import { useStillShown } from './use-still-shown.ts';
 import './song-more-bottom-sheet.css';
 
@@ -125,7 +126,7 @@ export function SongMoreBottomSheet(props: { song: Song; onClosed: () => void })
           <CoverImage url={song.coverUrl} size={50} radius={8} failure="default" />
           <div className="zav-song-sheet-header-text">
             <div className="zav-song-sheet-title">{song.title}</div>
-            <div className="zav-song-sheet-artist">{song.artistName || 'Unknown'}</div>
+            <div className="zav-song-sheet-artist">{artistLabel(song)}</div>
           </div>
         </div>
         <hr className="zav-song-sheet-divider" />

@@ -10,6 +10,7 @@ import { useRead, useWatch } from '../providers/provider-scope.tsx';
 import { useOpenArtist } from '../navigation/artist-route.ts';
 import { CoverImage } from './cover-image.tsx';
 import { SongMoreBottomSheet } from './song-more-bottom-sheet.tsx';
+import { artistLabel } from './song-labels.ts';
 import { SoundWaveIndicator } from './sound-wave-indicator.tsx';
 import { useStillShown } from './use-still-shown.ts';
 import { VerifiedBadge } from './verified-badge.tsx';
@@ -80,7 +81,7 @@ export const SongTile = memo(function SongTile(props: { song: Song; onTap: () =>
         <div className="zav-song-tile-text">
           <div className="zav-song-tile-title">{song.title}</div>
           <div className="zav-song-tile-artist" onClick={onArtistTap}>
-            <span className="zav-song-tile-artist-name">{song.artistName || 'Unknown Artist'}</span>
+            <span className="zav-song-tile-artist-name">{artistLabel(song, 'Unknown Artist')}</span>
             {song.isVerified && <VerifiedBadge size={14} />}
           </div>
         </div>

@@ -13,7 +13,6 @@ import {
   musicalNote,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import { config } from '../../config.ts';
 import { debugLog } from '../../debug-log.ts';
 import { errorText } from '../../errors.ts';
 import type { Song } from '../../models/song.ts';
@@ -22,6 +21,7 @@ import { playerProvider } from '../../providers/player-provider.ts';
 import { useRead, useWatch } from '../../providers/provider-scope.tsx';
 import { audioServiceProvider } from '../../providers/audio-service-provider.ts';
 import { SongMoreBottomSheet } from '../../widgets/song-more-bottom-sheet.tsx';
+import { artistLabel, coverSource } from '../../widgets/song-labels.ts';
 import { useStillShown } from '../../widgets/use-still-shown.ts';
 import { useOpenArtist } from '../../navigation/artist-route.ts';
 import { useCloseScreen } from './close-screen.ts';
@@ -35,7 +35,7 @@ function logSeekError(error: unknown): void {
 }
 
 function Artwork({ song }: { song: Song }) {
-  const source = song.coverUrl ?? config.placeholderCoverUrl;
+  const source = coverSource(song);
   const [failed, setFailed] = useState<string | undefined>(undefined);
   if (failed === source) {
     return (
@@ -133,7 +133,7 @@ export function PlayerScreen() {
                   {song.title}
                 </div>
                 <button type="button" className="zav-player-artist" onClick={openArtistOfSong}>
-                  {song.artistName ?? 'Unknown'}
+                  {artistLabel(song)}
                 </button>
               </div>
               <button

@@ -3,10 +3,10 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { barChart, chevronDown } from 'ionicons/icons';
 import { useState } from 'react';
-import { config } from '../../config.ts';
 import type { Song } from '../../models/song.ts';
 import { playerProvider } from '../../providers/player-provider.ts';
 import { useRead, useWatch } from '../../providers/provider-scope.tsx';
+import { artistLabel, coverSource } from '../../widgets/song-labels.ts';
 import { useCloseScreen } from './close-screen.ts';
 import './player-screen.css';
 import './queue-screen.css';
@@ -16,7 +16,7 @@ function QueueCover({ song }: { song: Song }) {
   return (
     <img
       className={`zav-queue-cover${loaded ? '' : ' zav-loading'}`}
-      src={song.coverUrl ?? config.placeholderCoverUrl}
+      src={coverSource(song)}
       alt=""
       width={50}
       height={50}
@@ -58,7 +58,7 @@ export function QueueScreen() {
                       <QueueCover song={song} />
                       <span className="zav-queue-text">
                         <span className="zav-queue-title">{song.title}</span>
-                        <span className="zav-queue-artist">{song.artistName ?? 'Unknown'}</span>
+                        <span className="zav-queue-artist">{artistLabel(song)}</span>
                       </span>
                       {isCurrent && (
                         <IonIcon
