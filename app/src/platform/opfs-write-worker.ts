@@ -41,8 +41,37 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 const files = new Map<number, OpenFile>();
 
+const sweeps = new Map<string, Promise<void>>();
+const PARTIAL = /^\..+\.\d+\.part$/;
+
+/**
+ * Removes the partial files a write cut short by the page going away left behind. Runs
+ * before this page's first write to the folder; a file another page is still writing is
+ * locked by its access handle and stays.
+ */
+async function sweepPartials(folder: FileSystemDirectoryHandle): Promise<void> {
+  const leftovers: string[] = [];
+  for await (const name of folder.keys()) {
+    if (PARTIAL.test(name)) leftovers.push(name);
+  }
+  await Promise.all(leftovers.map((name) => folder.removeEntry(name).catch(() => undefined)));
+}
+
 async function folderOf(name: string): Promise<FileSystemDirectoryHandle> {
-  return (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });
+  const folder = await (
+    await navigator.storage.getDirectory()
+  ).getDirectoryHandle(name, {
+    create: true,
+  });
+  // Every write waits for the one sweep, so the sweep never meets a file this page writes.
+  let sweep = sweeps.get(name);
+  if (!sweep) {
+    // A sweep that fails leaves the leftovers; it must not stop the writes.
+    sweep = sweepPartials(folder).catch(() => undefined);
+    sweeps.set(name, sweep);
+  }
+  await sweep;
+  return folder;
 }
 
 function opened(file: number): OpenFile {

@@ -118,6 +118,20 @@ describe('download store in Chromium', () => {
     expect(names.sort()).toEqual(['song-harmattan-wind.mp3', 'song-harmattan-wind_cover.jpg']);
   });
 
+  it('clears partial files an earlier page left behind before it writes', async () => {
+    const folder = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle(documents.path.slice(1), { create: true });
+    await folder.getFileHandle('.song-low-tide.mp3.7.part', { create: true });
+    await folder.getFileHandle('.notes', { create: true });
+    expect((await download(await demoSong('song-low-tide'))).ok).toBe(true);
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    expect(names.sort()).toEqual(['.notes', 'song-low-tide.mp3', 'song-low-tide_cover.jpg']);
+  });
+
   it.each([
     ['an HTTP error status', `${backendUrl}/dev/media/song-nope.wav`],
     ['a lost network', DEAD_URL],
