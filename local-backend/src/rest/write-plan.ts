@@ -114,7 +114,7 @@ export function planInsert(
       throw new ApiError(
         400,
         '42P10',
-        'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+        'there is no unique or exclusion constraint matching the ON CONFLICT columns',
       );
     }
     checkWriteColumns(table, key);
