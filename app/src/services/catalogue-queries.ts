@@ -55,27 +55,22 @@ export class CatalogueQueries {
   }
 
   getTrendingSongs(): Promise<Song[]> {
-    return wrapped('Error fetching trending songs: ', async () =>
-      songsOf(
-        dataOf(
-          await this.client
-            .from('songs')
-            .select(SONG_WITH_ARTIST)
-            .order('play_count', NEWEST_FIRST)
-            .limit(10),
-        ),
-      ),
-    );
+    return this.topTenSongs('play_count', 'Error fetching trending songs: ');
   }
 
   getNewReleases(): Promise<Song[]> {
-    return wrapped('Error fetching new releases: ', async () =>
+    return this.topTenSongs('created_at', 'Error fetching new releases: ');
+  }
+
+  /** The ten songs with the highest value in `column`, failing with `prefix` + the cause. */
+  private topTenSongs(column: 'play_count' | 'created_at', prefix: string): Promise<Song[]> {
+    return wrapped(prefix, async () =>
       songsOf(
         dataOf(
           await this.client
             .from('songs')
             .select(SONG_WITH_ARTIST)
-            .order('created_at', NEWEST_FIRST)
+            .order(column, NEWEST_FIRST)
             .limit(10),
         ),
       ),
