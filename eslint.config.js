@@ -63,6 +63,8 @@ export default tseslint.config(
     ['app/src/widgets/**', ['screens']],
   ].map(([files, layers]) => ({
     files: [files],
+    // The route table sits above the screens it loads: only the entry point imports it.
+    ignores: ['app/src/navigation/route-table.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

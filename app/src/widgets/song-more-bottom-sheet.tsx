@@ -7,7 +7,7 @@ import type { Song } from '../models/song.ts';
 import { databaseServiceProvider } from '../providers/database-service-provider.ts';
 import { downloadProvider } from '../providers/download-provider.ts';
 import { useRead } from '../providers/provider-scope.tsx';
-import { useOpenArtist } from '../navigation/artist-route.ts';
+import { useOpenArtist } from '../navigation/navigator.ts';
 import { HiveService } from '../services/hive-service.ts';
 import { CoverImage } from './cover-image.tsx';
 import { svgIcon } from './custom-error-widget.tsx';

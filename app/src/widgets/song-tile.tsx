@@ -7,7 +7,7 @@ import type { Song } from '../models/song.ts';
 import { databaseServiceProvider } from '../providers/database-service-provider.ts';
 import { playerProvider } from '../providers/player-provider.ts';
 import { useRead, useWatch } from '../providers/provider-scope.tsx';
-import { useOpenArtist } from '../navigation/artist-route.ts';
+import { useOpenArtist } from '../navigation/navigator.ts';
 import { CoverImage } from './cover-image.tsx';
 import { SongMoreBottomSheet } from './song-more-bottom-sheet.tsx';
 import { artistLabel } from './song-labels.ts';

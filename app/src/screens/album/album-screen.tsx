@@ -13,8 +13,8 @@ import { albumTitle } from '../artist/album-row-item.tsx';
 import { CollapsingHeader, CollapsingPage } from '../artist/collapsing-header.tsx';
 import { useFuture } from '../artist/use-future.ts';
 import { useRouteRecord } from '../artist/use-route-record.ts';
-import { useCloseScreen } from '../player/close-screen.ts';
-import type { AlbumRouteState } from '../../navigation/album-route.ts';
+import { useNavigator } from '../../navigation/navigator.ts';
+import type { AlbumRouteState } from '../../navigation/routes.ts';
 import { releaseMediumDate } from './release-date.ts';
 import '../artist/collapsing-header.css';
 import './album-screen.css';
@@ -43,7 +43,7 @@ function AlbumPage({ album }: { album: AlbumRow }) {
   const player = useRead(playerProvider);
   const [albumSongsFuture] = useState(() => database.getSongsByAlbum(String(album.id)));
   const songs = useFuture(albumSongsFuture);
-  const close = useCloseScreen();
+  const { close } = useNavigator();
   const released = releaseMediumDate(album.release_date);
   const coverUrl = typeof album.cover_url === 'string' ? album.cover_url : '';
 

@@ -12,10 +12,9 @@ import type { AlbumRow } from '../../services/catalogue-queries.ts';
 import { MiniPlayer } from '../../widgets/mini-player.tsx';
 import { SongTile } from '../../widgets/song-tile.tsx';
 import { VerifiedBadge } from '../../widgets/verified-badge.tsx';
-import { useOpenAlbum } from '../../navigation/album-route.ts';
-import { useCloseScreen } from '../player/close-screen.ts';
+import { useNavigator, useOpenAlbum } from '../../navigation/navigator.ts';
 import { AlbumRowItem } from './album-row-item.tsx';
-import type { ArtistRouteState } from '../../navigation/artist-route.ts';
+import type { ArtistRouteState } from '../../navigation/routes.ts';
 import { CollapsingHeader, CollapsingPage } from './collapsing-header.tsx';
 import { formatNumber } from './number-format.ts';
 import { useFollow } from './use-follow.ts';
@@ -52,7 +51,7 @@ function ArtistPage({ artist }: { artist: Artist }) {
   const follow = useFollow(database, artist.id);
   const songs = useFuture(songsFuture);
   const albums = useFuture(albumsFuture);
-  const close = useCloseScreen();
+  const { close } = useNavigator();
   const openAlbum = useOpenAlbum();
 
   const playAll = () => {
