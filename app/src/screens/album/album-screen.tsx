@@ -9,14 +9,13 @@ import { playerProvider } from '../../providers/player-provider.ts';
 import { useRead } from '../../providers/provider-scope.tsx';
 import type { AlbumRow } from '../../services/catalogue-queries.ts';
 import { SongTile } from '../../widgets/song-tile.tsx';
-import { albumTitle } from '../artist/album-row-item.tsx';
-import { CollapsingHeader, CollapsingPage } from '../artist/collapsing-header.tsx';
-import { useFuture } from '../artist/use-future.ts';
-import { useRouteRecord } from '../artist/use-route-record.ts';
+import { albumTitle } from '../shared/album-labels.ts';
+import { CollapsingHeader, CollapsingPage } from '../../widgets/collapsing-header.tsx';
+import { useFuture } from '../shared/use-future.ts';
+import { useRouteRecord } from '../shared/use-route-record.ts';
 import { useNavigator } from '../../navigation/navigator.ts';
 import type { AlbumRouteState } from '../../navigation/routes.ts';
-import { releaseMediumDate } from './release-date.ts';
-import '../artist/collapsing-header.css';
+import { releaseMediumDate } from '../shared/release-date.ts';
 import './album-screen.css';
 
 function albumFromState(state: unknown): AlbumRow | undefined {

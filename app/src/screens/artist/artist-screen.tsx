@@ -15,12 +15,11 @@ import { VerifiedBadge } from '../../widgets/verified-badge.tsx';
 import { useNavigator, useOpenAlbum } from '../../navigation/navigator.ts';
 import { AlbumRowItem } from './album-row-item.tsx';
 import type { ArtistRouteState } from '../../navigation/routes.ts';
-import { CollapsingHeader, CollapsingPage } from './collapsing-header.tsx';
+import { CollapsingHeader, CollapsingPage } from '../../widgets/collapsing-header.tsx';
 import { formatNumber } from './number-format.ts';
 import { useFollow } from './use-follow.ts';
-import { useFuture } from './use-future.ts';
-import { useRouteRecord } from './use-route-record.ts';
-import './collapsing-header.css';
+import { useFuture } from '../shared/use-future.ts';
+import { useRouteRecord } from '../shared/use-route-record.ts';
 import './artist-screen.css';
 
 function artistFromState(state: unknown): Artist | undefined {
