@@ -32,7 +32,7 @@ import { LoginScreen } from './screens/auth/login-screen.tsx';
 import { LoadingScreen } from './screens/startup/loading-screen.tsx';
 import { StartupErrorScreen } from './screens/startup/startup-error-screen.tsx';
 import { applyThemeClass } from './theme/app-theme.ts';
-import { useStillShown } from './widgets/use-still-shown.ts';
+import { useStillShown } from './use-still-shown.ts';
 
 const MainScreen = lazy(async () => ({
   default: (await import('./screens/main-screen.tsx')).MainScreen,

@@ -5,7 +5,7 @@ import { useIonRouter, type AnimationBuilder } from '@ionic/react';
 import { useCallback, useEffect, useMemo } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { Artist } from '../models/artist.ts';
-import type { AlbumRow } from '../services/catalogue-queries.ts';
+import type { AlbumRow } from '../models/album.ts';
 import {
   albumPath,
   artistPath,

@@ -1,7 +1,7 @@
 // Every path of the app. Screens and widgets open a path through the navigator, never by
 // writing it out; a path with an id is built here.
 import type { Artist } from '../models/artist.ts';
-import type { AlbumRow } from '../services/catalogue-queries.ts';
+import type { AlbumRow } from '../models/album.ts';
 
 export const PATHS = {
   /** The sign-in screen or, with a session, the main screen. */

@@ -10,10 +10,10 @@ import { useRead } from '../providers/provider-scope.tsx';
 import { useOpenArtist } from '../navigation/navigator.ts';
 import { HiveService } from '../services/hive-service.ts';
 import { CoverImage } from './cover-image.tsx';
-import { svgIcon } from './custom-error-widget.tsx';
+import { svgIcon } from './svg-icon.ts';
 import { useSnackBar } from './snack-bar.ts';
 import { artistLabel } from './song-labels.ts';
-import { useStillShown } from './use-still-shown.ts';
+import { useStillShown } from '../use-still-shown.ts';
 import './song-more-bottom-sheet.css';
 
 const PLAYLIST_ADD_ICON = svgIcon(

@@ -12,7 +12,7 @@ import { CoverImage } from './cover-image.tsx';
 import { SongMoreBottomSheet } from './song-more-bottom-sheet.tsx';
 import { artistLabel } from './song-labels.ts';
 import { SoundWaveIndicator } from './sound-wave-indicator.tsx';
-import { useStillShown } from './use-still-shown.ts';
+import { useStillShown } from '../use-still-shown.ts';
 import { VerifiedBadge } from './verified-badge.tsx';
 import './song-tile.css';
 

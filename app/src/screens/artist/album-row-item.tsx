@@ -2,7 +2,7 @@
 import { IonIcon } from '@ionic/react';
 import { albums as albumIcon } from 'ionicons/icons';
 import { useState } from 'react';
-import type { AlbumRow } from '../../services/catalogue-queries.ts';
+import type { AlbumRow } from '../../models/album.ts';
 import { albumTitle } from '../shared/album-labels.ts';
 import { releaseYear } from '../shared/release-date.ts';
 

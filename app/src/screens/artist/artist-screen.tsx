@@ -8,7 +8,7 @@ import type { Song } from '../../models/song.ts';
 import { databaseServiceProvider } from '../../providers/database-service-provider.ts';
 import { playerProvider } from '../../providers/player-provider.ts';
 import { useRead } from '../../providers/provider-scope.tsx';
-import type { AlbumRow } from '../../services/catalogue-queries.ts';
+import type { AlbumRow } from '../../models/album.ts';
 import { MiniPlayer } from '../../widgets/mini-player.tsx';
 import { SongTile } from '../../widgets/song-tile.tsx';
 import { VerifiedBadge } from '../../widgets/verified-badge.tsx';

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { debugLog } from '../../debug-log.ts';
 import { errorText } from '../../errors.ts';
 import type { DatabaseService } from '../../services/database-service.ts';
-import { useStillShown } from '../../widgets/use-still-shown.ts';
+import { useStillShown } from '../../use-still-shown.ts';
 
 export interface FollowState {
   readonly following: boolean;

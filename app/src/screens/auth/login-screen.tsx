@@ -8,7 +8,7 @@ import { AuthService } from '../../services/auth-service.ts';
 import { DatabaseService } from '../../services/database-service.ts';
 import { GoogleLogo } from '../../widgets/google-logo.tsx';
 import { useSnackBar } from '../../widgets/snack-bar.ts';
-import { useStillShown } from '../../widgets/use-still-shown.ts';
+import { useStillShown } from '../../use-still-shown.ts';
 import { getErrorMessage } from './get-error-message.ts';
 import { eyeOffOutline, eyeOutline } from './password-icons.ts';
 import './login-screen.css';

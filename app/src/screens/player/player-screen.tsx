@@ -22,7 +22,7 @@ import { useRead, useWatch } from '../../providers/provider-scope.tsx';
 import { audioServiceProvider } from '../../providers/audio-service-provider.ts';
 import { SongMoreBottomSheet } from '../../widgets/song-more-bottom-sheet.tsx';
 import { artistLabel, coverSource } from '../../widgets/song-labels.ts';
-import { useStillShown } from '../../widgets/use-still-shown.ts';
+import { useStillShown } from '../../use-still-shown.ts';
 import { useNavigator, useOpenArtist } from '../../navigation/navigator.ts';
 import { PATHS } from '../../navigation/routes.ts';
 import { PlayerControls } from './player-controls.tsx';

@@ -9,7 +9,7 @@ import { useRead } from '../../providers/provider-scope.tsx';
 import { analyticsService } from '../../services/analytics-service.ts';
 import { HiveService } from '../../services/hive-service.ts';
 import { useSnackBar } from '../../widgets/snack-bar.ts';
-import { useStillShown } from '../../widgets/use-still-shown.ts';
+import { useStillShown } from '../../use-still-shown.ts';
 
 export interface SongStatus {
   readonly liked: boolean;

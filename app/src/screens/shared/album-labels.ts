@@ -1,4 +1,4 @@
-import type { AlbumRow } from '../../services/catalogue-queries.ts';
+import type { AlbumRow } from '../../models/album.ts';
 
 /** The album's title, or "Untitled" when the row has none. */
 export function albumTitle(album: AlbumRow): string {
