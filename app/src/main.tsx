@@ -12,17 +12,15 @@ import '@fontsource/poppins/latin-600.css';
 import '@fontsource/poppins/latin-700.css';
 import './theme/app-theme.css';
 import './screens/startup/startup.css';
-import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Route } from 'react-router-dom';
 import { debugLog } from './debug-log.ts';
+import { AppRouter } from './navigation/route-table.tsx';
 import { errorText, mentionsAny, STARTUP_NETWORK_FAILURES } from './errors.ts';
 import { backend, initBackendClient } from './platform/backend-client.ts';
 import { openBox } from './platform/box-store.ts';
 import { initBackgroundMediaSession } from './platform/media-session-settings.ts';
-import { navigatorKey } from './platform/navigator-key.ts';
 import { getPreferenceStore } from './platform/preference-store.ts';
 import { initPushMessaging } from './platform/push-messaging.ts';
 import { ProviderContainer, override } from './providers/container.ts';
@@ -32,11 +30,9 @@ import { analyticsService } from './services/analytics-service.ts';
 import { notificationService } from './services/notification-service.ts';
 import { LoginScreen } from './screens/auth/login-screen.tsx';
 import { LoadingScreen } from './screens/startup/loading-screen.tsx';
-import { SCREEN_ROUTES } from './screens/screen-routes.tsx';
 import { StartupErrorScreen } from './screens/startup/startup-error-screen.tsx';
 import { applyThemeClass } from './theme/app-theme.ts';
-import { EmptyPage } from './widgets/empty-page.tsx';
-import { useStillShown } from './widgets/use-still-shown.ts';
+import { useStillShown } from './use-still-shown.ts';
 
 const MainScreen = lazy(async () => ({
   default: (await import('./screens/main-screen.tsx')).MainScreen,
@@ -79,22 +75,6 @@ export function AuthStateWrapper() {
   );
 }
 
-/** Hands the root navigator to `navigatorKey` while the router is mounted. */
-function NavigatorKeyBinding() {
-  const router = useIonRouter();
-  useEffect(() => {
-    navigatorKey.current = {
-      push: (path) => router.push(path, 'forward', 'push'),
-      replace: (path) => router.push(path, 'forward', 'replace'),
-      root: (path) => router.push(path, 'root', 'replace'),
-    };
-    return () => {
-      navigatorKey.current = null;
-    };
-  }, [router]);
-  return null;
-}
-
 function useThemeClass(): void {
   const theme = useRead(themeProvider);
   const isDark = useWatch(theme.store, (state) => state.isDark);
@@ -135,18 +115,7 @@ export function ZavMusicApp() {
   if (state.startupError !== undefined) return <StartupErrorScreen message={state.startupError} />;
   return (
     <IonApp>
-      <IonReactRouter>
-        <NavigatorKeyBinding />
-        <IonRouterOutlet>
-          <Route path="/" element={<AuthStateWrapper />} />
-          <Route path="/signup" element={<EmptyPage name="signup" />} />
-          <Route path="/forgot-password" element={<EmptyPage name="forgot-password" />} />
-          <Route path="/onboarding/artists" element={<EmptyPage name="artist-selection" />} />
-          {SCREEN_ROUTES.map((route) => (
-            <Route key={route.path} path={route.path} element={route.element} />
-          ))}
-        </IonRouterOutlet>
-      </IonReactRouter>
+      <AppRouter root={<AuthStateWrapper />} />
     </IonApp>
   );
 }

@@ -3,7 +3,7 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { home, person, search } from 'ionicons/icons';
 import { useState, type ComponentType } from 'react';
-import { svgIcon } from '../widgets/custom-error-widget.tsx';
+import { svgIcon } from '../widgets/svg-icon.ts';
 import { MiniPlayerSlot } from '../widgets/mini-player-slot.tsx';
 import { HomeScreen } from './home/home-screen.tsx';
 import { MainTabPlaceholder } from './main-tab-placeholder.tsx';

@@ -12,8 +12,8 @@ import {
   type LoopMode,
   type MediaItem,
   type PlayerState,
-  type ValueStream,
 } from '../platform/audio-player.ts';
+import type { ValueStream } from '../value-stream.ts';
 import {
   documentsDirectory,
   revokePlaybackUrl,

@@ -3,13 +3,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { debugLog } from '../debug-log.ts';
 import { AppException, errorText } from '../errors.ts';
+import type { AlbumRow } from '../models/album.ts';
 import { Artist } from '../models/artist.ts';
 import type { Row } from '../models/row-fields.ts';
 import { Song } from '../models/song.ts';
 
 export const SONG_WITH_ARTIST = '*, artists(*)';
 export const NEWEST_FIRST = { ascending: false, nullsFirst: false } as const;
-export type AlbumRow = Row;
 
 /** Unwraps a backend answer: its data, or its error thrown whole. */
 export function dataOf<T>(result: { data: T; error: unknown }): T {

@@ -1,56 +1,24 @@
 // The compact player bar over the bottom of the tabs and the artist screen while a song is
 // loaded; a tap opens the full player, which slides up from the bottom edge.
-import {
-  createAnimation,
-  IonIcon,
-  IonSpinner,
-  useIonRouter,
-  type AnimationBuilder,
-} from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
+import { useNavigator } from '../navigation/navigator.ts';
+import { PATHS } from '../navigation/routes.ts';
 import { playerProvider } from '../providers/player-provider.ts';
 import { useRead, useWatch } from '../providers/provider-scope.tsx';
 import { artistLabel, coverSource } from './song-labels.ts';
 import './mini-player.css';
-
-/** The platform's page-transition time. */
-const PAGE_TRANSITION_MS = 280;
-
-/** Opening slides the new page up from the bottom edge; going back slides it down again. */
-export const slideUpAnimation: AnimationBuilder = (_baseEl, opts) => {
-  const options = opts as {
-    enteringEl: HTMLElement;
-    leavingEl?: HTMLElement;
-    direction?: string;
-  };
-  const root = createAnimation().duration(PAGE_TRANSITION_MS).easing('ease');
-  const entering = createAnimation()
-    .addElement(options.enteringEl)
-    .beforeRemoveClass('ion-page-invisible');
-  if (options.direction === 'back') {
-    root.addAnimation(entering.fromTo('opacity', 1, 1));
-    if (options.leavingEl) {
-      root.addAnimation(
-        createAnimation()
-          .addElement(options.leavingEl)
-          .fromTo('transform', 'translateY(0)', 'translateY(100%)'),
-      );
-    }
-    return root;
-  }
-  return root.addAnimation(entering.fromTo('transform', 'translateY(100%)', 'translateY(0)'));
-};
 
 export function MiniPlayer() {
   const notifier = useRead(playerProvider);
   const song = useWatch(notifier.store, (state) => state.currentSong);
   const isPlaying = useWatch(notifier.store, (state) => state.isPlaying);
   const isBuffering = useWatch(notifier.store, (state) => state.isBuffering);
-  const router = useIonRouter();
+  const navigator = useNavigator();
   if (!song) return null;
 
-  const openPlayer = () => router.push('/player', 'forward', 'push', undefined, slideUpAnimation);
+  const openPlayer = () => navigator.push(PATHS.player);
   const togglePlay = (event: MouseEvent) => {
     event.stopPropagation();
     notifier.togglePlay();

@@ -2,18 +2,19 @@
 // and view the artist. The liked and downloaded flags come from one status check.
 import { IonIcon, IonModal } from '@ionic/react';
 import { download, heart, heartOutline, person } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import type { Song } from '../models/song.ts';
 import { databaseServiceProvider } from '../providers/database-service-provider.ts';
 import { downloadProvider } from '../providers/download-provider.ts';
 import { useRead } from '../providers/provider-scope.tsx';
-import { useOpenArtist } from '../navigation/artist-route.ts';
+import { useScreenRead } from '../providers/screen-read.ts';
+import { useOpenArtist } from '../navigation/navigator.ts';
 import { HiveService } from '../services/hive-service.ts';
 import { CoverImage } from './cover-image.tsx';
-import { svgIcon } from './custom-error-widget.tsx';
+import { svgIcon } from './svg-icon.ts';
 import { useSnackBar } from './snack-bar.ts';
 import { artistLabel } from './song-labels.ts';
-import { useStillShown } from './use-still-shown.ts';
+import { useStillShown } from '../use-still-shown.ts';
 import './song-more-bottom-sheet.css';
 
 const PLAYLIST_ADD_ICON = svgIcon(
@@ -34,7 +35,6 @@ export function SongMoreBottomSheet(props: { song: Song; onClosed: () => void })
   const database = useRead(databaseServiceProvider);
   const downloads = useRead(downloadProvider);
   const [hive] = useState(() => new HiveService());
-  const [flags, setFlags] = useState({ liked: false, downloaded: false });
   const modal = useRef<HTMLIonModalElement>(null);
   const closing = useRef(false);
   const stillShown = useStillShown();
@@ -47,21 +47,13 @@ export function SongMoreBottomSheet(props: { song: Song; onClosed: () => void })
     void modal.current?.dismiss();
   };
 
-  useEffect(() => {
-    let cancelled = false;
-    void (async () => {
-      try {
-        const liked = await database.isSongLiked(song.id);
-        const downloaded = hive.isSongDownloaded(song.id);
-        if (!cancelled) setFlags({ liked, downloaded });
-      } catch {
-        // A failed check leaves "Like Song" and "Download" showing.
-      }
-    })();
-    return () => {
-      cancelled = true;
-    };
-  }, [database, hive, song.id]);
+  // The status check, once when the sheet opens; a failed one leaves "Like Song" and
+  // "Download" showing.
+  const check = useScreenRead('songSheetStatus', [song.id], async () => {
+    const liked = await database.isSongLiked(song.id);
+    return { liked, downloaded: hive.isSongDownloaded(song.id) };
+  });
+  const flags = check.data ?? { liked: false, downloaded: false };
 
   const toggleLike = async () => {
     const wasLiked = flags.liked;

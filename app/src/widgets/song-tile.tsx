@@ -7,12 +7,12 @@ import type { Song } from '../models/song.ts';
 import { databaseServiceProvider } from '../providers/database-service-provider.ts';
 import { playerProvider } from '../providers/player-provider.ts';
 import { useRead, useWatch } from '../providers/provider-scope.tsx';
-import { useOpenArtist } from '../navigation/artist-route.ts';
+import { useOpenArtist } from '../navigation/navigator.ts';
 import { CoverImage } from './cover-image.tsx';
 import { SongMoreBottomSheet } from './song-more-bottom-sheet.tsx';
 import { artistLabel } from './song-labels.ts';
 import { SoundWaveIndicator } from './sound-wave-indicator.tsx';
-import { useStillShown } from './use-still-shown.ts';
+import { useStillShown } from '../use-still-shown.ts';
 import { VerifiedBadge } from './verified-badge.tsx';
 import './song-tile.css';
 

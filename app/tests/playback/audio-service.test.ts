@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../src/config.ts';
 import { captureDebugLog } from '../../src/debug-log.ts';
-import {
-  BehaviorStream,
-  type AudioPlayer,
-  type MediaItem,
-  type PlayerState,
-} from '../../src/platform/audio-player.ts';
+import type { AudioPlayer, MediaItem, PlayerState } from '../../src/platform/audio-player.ts';
+import { BehaviorStream } from '../../src/value-stream.ts';
 import type { StreamManifest, YoutubeResolver } from '../../src/platform/youtube-resolver.ts';
 import { AudioService } from '../../src/services/audio-service.ts';
 import { song } from './scripted-engine.ts';

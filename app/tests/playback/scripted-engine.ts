@@ -3,12 +3,8 @@
 import { vi } from 'vitest';
 import { AppException } from '../../src/errors.ts';
 import type { Song } from '../../src/models/song.ts';
-import {
-  BehaviorStream,
-  type LoopMode,
-  type PlayerState,
-  type ProcessingState,
-} from '../../src/platform/audio-player.ts';
+import type { LoopMode, PlayerState, ProcessingState } from '../../src/platform/audio-player.ts';
+import { BehaviorStream } from '../../src/value-stream.ts';
 import type { PlaybackEngine, PlayerCollaborators } from '../../src/providers/player-provider.ts';
 
 export function song(id: string, extra: Partial<Song> = {}): Song {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { releaseMediumDate, releaseYear } from '../../src/screens/album/release-date.ts';
+import { releaseMediumDate, releaseYear } from '../../src/screens/shared/release-date.ts';
 
 describe('album release dates', () => {
   it.each([

@@ -2,21 +2,20 @@
 // songs in album order. No mini player here.
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { albums as albumIcon, playCircle } from 'ionicons/icons';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import type { Song } from '../../models/song.ts';
 import { databaseServiceProvider } from '../../providers/database-service-provider.ts';
 import { playerProvider } from '../../providers/player-provider.ts';
 import { useRead } from '../../providers/provider-scope.tsx';
-import type { AlbumRow } from '../../services/catalogue-queries.ts';
+import { useScreenRead } from '../../providers/screen-read.ts';
+import type { AlbumRow } from '../../models/album.ts';
 import { SongTile } from '../../widgets/song-tile.tsx';
-import { albumTitle } from '../artist/album-row-item.tsx';
-import { CollapsingHeader, CollapsingPage } from '../artist/collapsing-header.tsx';
-import { useFuture } from '../artist/use-future.ts';
-import { useRouteRecord } from '../artist/use-route-record.ts';
-import { useCloseScreen } from '../player/close-screen.ts';
-import type { AlbumRouteState } from '../../navigation/album-route.ts';
-import { releaseMediumDate } from './release-date.ts';
-import '../artist/collapsing-header.css';
+import { albumTitle } from '../shared/album-labels.ts';
+import { CollapsingHeader, CollapsingPage } from '../../widgets/collapsing-header.tsx';
+import { useRouteRecord } from '../shared/use-route-record.ts';
+import { useNavigator } from '../../navigation/navigator.ts';
+import type { AlbumRouteState } from '../../navigation/routes.ts';
+import { releaseMediumDate } from '../shared/release-date.ts';
 import './album-screen.css';
 
 function albumFromState(state: unknown): AlbumRow | undefined {
@@ -41,16 +40,19 @@ export function AlbumScreen() {
 function AlbumPage({ album }: { album: AlbumRow }) {
   const database = useRead(databaseServiceProvider);
   const player = useRead(playerProvider);
-  const [albumSongsFuture] = useState(() => database.getSongsByAlbum(String(album.id)));
-  const songs = useFuture(albumSongsFuture);
-  const close = useCloseScreen();
+  const albumId = String(album.id);
+  const songs = useScreenRead('albumSongs', [albumId], () => database.getSongsByAlbum(albumId));
+  const { close } = useNavigator();
   const released = releaseMediumDate(album.release_date);
   const coverUrl = typeof album.cover_url === 'string' ? album.cover_url : '';
 
   const playAll = () => {
-    void albumSongsFuture.then((list) => {
-      if (list.length > 0) void player.setQueue(list, 0);
-    });
+    songs
+      .loaded()
+      .then((list) => {
+        if (list.length > 0) void player.setQueue(list, 0);
+      })
+      .catch(() => undefined);
   };
   const playFrom = (list: readonly Song[], index: number) => void player.setQueue(list, index);
 
@@ -78,10 +80,10 @@ function AlbumPage({ album }: { album: AlbumRow }) {
         <div className="zav-album-songs-pending">
           <IonSpinner name="circular" />
         </div>
-      ) : songs.status === 'done' && songs.value.length > 0 ? (
+      ) : songs.data && songs.data.length > 0 ? (
         <div className="zav-album-songs">
-          {songs.value.map((song, index) => (
-            <SongTile key={song.id} song={song} onTap={() => playFrom(songs.value, index)} />
+          {songs.data.map((song, index, list) => (
+            <SongTile key={song.id} song={song} onTap={() => playFrom(list, index)} />
           ))}
         </div>
       ) : (

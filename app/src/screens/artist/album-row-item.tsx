@@ -2,12 +2,9 @@
 import { IonIcon } from '@ionic/react';
 import { albums as albumIcon } from 'ionicons/icons';
 import { useState } from 'react';
-import type { AlbumRow } from '../../services/catalogue-queries.ts';
-import { releaseYear } from '../album/release-date.ts';
-
-export function albumTitle(album: AlbumRow): string {
-  return typeof album.title === 'string' && album.title !== '' ? album.title : 'Untitled';
-}
+import type { AlbumRow } from '../../models/album.ts';
+import { albumTitle } from '../shared/album-labels.ts';
+import { releaseYear } from '../shared/release-date.ts';
 
 export function AlbumCover(props: { url: unknown; className: string }) {
   const url = typeof props.url === 'string' && props.url !== '' ? props.url : undefined;

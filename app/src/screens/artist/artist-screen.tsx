@@ -2,26 +2,24 @@
 // the follow toggle and play button, the albums ("Collections") and the songs ("Popular").
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { playCircle } from 'ionicons/icons';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { Artist } from '../../models/artist.ts';
 import type { Song } from '../../models/song.ts';
 import { databaseServiceProvider } from '../../providers/database-service-provider.ts';
 import { playerProvider } from '../../providers/player-provider.ts';
 import { useRead } from '../../providers/provider-scope.tsx';
-import type { AlbumRow } from '../../services/catalogue-queries.ts';
+import { useScreenRead } from '../../providers/screen-read.ts';
+import type { AlbumRow } from '../../models/album.ts';
 import { MiniPlayer } from '../../widgets/mini-player.tsx';
 import { SongTile } from '../../widgets/song-tile.tsx';
 import { VerifiedBadge } from '../../widgets/verified-badge.tsx';
-import { useOpenAlbum } from '../../navigation/album-route.ts';
-import { useCloseScreen } from '../player/close-screen.ts';
+import { useNavigator, useOpenAlbum } from '../../navigation/navigator.ts';
 import { AlbumRowItem } from './album-row-item.tsx';
-import type { ArtistRouteState } from '../../navigation/artist-route.ts';
-import { CollapsingHeader, CollapsingPage } from './collapsing-header.tsx';
+import type { ArtistRouteState } from '../../navigation/routes.ts';
+import { CollapsingHeader, CollapsingPage } from '../../widgets/collapsing-header.tsx';
 import { formatNumber } from './number-format.ts';
 import { useFollow } from './use-follow.ts';
-import { useFuture } from './use-future.ts';
-import { useRouteRecord } from './use-route-record.ts';
-import './collapsing-header.css';
+import { useRouteRecord } from '../shared/use-route-record.ts';
 import './artist-screen.css';
 
 function artistFromState(state: unknown): Artist | undefined {
@@ -47,16 +45,19 @@ function ArtistPage({ artist }: { artist: Artist }) {
   const database = useRead(databaseServiceProvider);
   const player = useRead(playerProvider);
   // Both reads start once, when the screen is created, before the follow check.
-  const [songsFuture] = useState(() => database.getSongsByArtist(artist.id));
-  const [albumsFuture] = useState(() => database.getAlbumsByArtist(artist.id));
+  const songs = useScreenRead('artistSongs', [artist.id], () =>
+    database.getSongsByArtist(artist.id),
+  );
+  const albums = useScreenRead('artistAlbums', [artist.id], () =>
+    database.getAlbumsByArtist(artist.id),
+  );
   const follow = useFollow(database, artist.id);
-  const songs = useFuture(songsFuture);
-  const albums = useFuture(albumsFuture);
-  const close = useCloseScreen();
+  const { close } = useNavigator();
   const openAlbum = useOpenAlbum();
 
   const playAll = () => {
-    songsFuture
+    songs
+      .loaded()
       .then((list) => {
         if (list.length > 0) void player.setQueue(list, 0);
       })
@@ -104,11 +105,11 @@ function ArtistPage({ artist }: { artist: Artist }) {
           </button>
         </div>
 
-        {albums.status === 'done' && albums.value.length > 0 && (
+        {albums.status === 'success' && albums.data && albums.data.length > 0 && (
           <section>
             <h2 className="zav-artist-heading">Collections</h2>
             <div className="zav-artist-albums">
-              {albums.value.map((album: AlbumRow) => (
+              {albums.data.map((album: AlbumRow) => (
                 <AlbumRowItem key={String(album.id)} album={album} onTap={() => openAlbum(album)} />
               ))}
             </div>
@@ -120,10 +121,10 @@ function ArtistPage({ artist }: { artist: Artist }) {
           <div className="zav-artist-songs-pending">
             <IonSpinner name="circular" />
           </div>
-        ) : songs.status === 'done' && songs.value.length > 0 ? (
+        ) : songs.data && songs.data.length > 0 ? (
           <div className="zav-artist-songs">
-            {songs.value.map((song, index) => (
-              <SongTile key={song.id} song={song} onTap={() => playFrom(songs.value, index)} />
+            {songs.data.map((song, index, list) => (
+              <SongTile key={song.id} song={song} onTap={() => playFrom(list, index)} />
             ))}
           </div>
         ) : (

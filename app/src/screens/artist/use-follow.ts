@@ -1,10 +1,11 @@
 // The artist screen's follow state: the follow check when the screen opens, and the
 // optimistic toggle (the flag and count change at once, the count is read back after).
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { debugLog } from '../../debug-log.ts';
 import { errorText } from '../../errors.ts';
+import { useScreenRead } from '../../providers/screen-read.ts';
 import type { DatabaseService } from '../../services/database-service.ts';
-import { useStillShown } from '../../widgets/use-still-shown.ts';
+import { useStillShown } from '../../use-still-shown.ts';
 
 export interface FollowState {
   readonly following: boolean;
@@ -18,24 +19,16 @@ export function useFollow(
   artistId: string,
 ): FollowState & { toggleFollow(): void } {
   const stillShown = useStillShown();
-  const [state, setState] = useState<FollowState>({
-    following: false,
-    followerCount: 0,
-    checking: true,
+  // Each answer falls back on its own, so the check never fails as a whole.
+  const check = useScreenRead('artistFollow', [artistId], async () => {
+    const following = await database.isFollowingArtist(artistId).catch(() => false);
+    const followerCount = await database.getArtistFollowersCount(artistId).catch(() => 0);
+    return { following, followerCount };
   });
-
-  useEffect(() => {
-    const checkIfFollowing = async () => {
-      const following = await database.isFollowingArtist(artistId).catch(() => false);
-      const followerCount = await database.getArtistFollowersCount(artistId).catch(() => 0);
-      if (stillShown()) setState({ following, followerCount, checking: false });
-    };
-    void checkIfFollowing();
-  }, [database, artistId, stillShown]);
+  const { setData } = check;
 
   const toggleFollow = useCallback(() => {
-    setState((old) => ({
-      ...old,
+    setData((old) => ({
       following: !old.following,
       followerCount: old.followerCount + (old.following ? -1 : 1),
     }));
@@ -48,10 +41,11 @@ export function useFollow(
         return;
       }
       const followerCount = await database.getArtistFollowersCount(artistId).catch(() => 0);
-      if (stillShown()) setState((old) => ({ ...old, followerCount }));
+      if (stillShown()) setData((old) => ({ ...old, followerCount }));
     };
     void write();
-  }, [database, artistId, stillShown]);
+  }, [database, artistId, stillShown, setData]);
 
-  return { ...state, toggleFollow };
+  const shown = check.data ?? { following: false, followerCount: 0 };
+  return { ...shown, checking: check.data === undefined, toggleFollow };
 }

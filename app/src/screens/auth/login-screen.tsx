@@ -1,13 +1,14 @@
 // The first screen of a listener without a session: e-mail and password or Google sign-in,
 // and the ways to the sign-up and forgot-password screens.
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
-import { useIonRouter } from '@ionic/react';
 import { useState, type FormEvent } from 'react';
+import { useNavigator } from '../../navigation/navigator.ts';
+import { PATHS } from '../../navigation/routes.ts';
 import { AuthService } from '../../services/auth-service.ts';
 import { DatabaseService } from '../../services/database-service.ts';
 import { GoogleLogo } from '../../widgets/google-logo.tsx';
 import { useSnackBar } from '../../widgets/snack-bar.ts';
-import { useStillShown } from '../../widgets/use-still-shown.ts';
+import { useStillShown } from '../../use-still-shown.ts';
 import { getErrorMessage } from './get-error-message.ts';
 import { eyeOffOutline, eyeOutline } from './password-icons.ts';
 import './login-screen.css';
@@ -21,7 +22,7 @@ export function LoginScreen() {
   const [isPasswordVisible, setIsPasswordVisible] = useState(false);
   const stillShown = useStillShown();
   const showSnackBar = useSnackBar();
-  const router = useIonRouter();
+  const navigator = useNavigator();
 
   async function handleLogin(event?: FormEvent) {
     event?.preventDefault();
@@ -45,7 +46,7 @@ export function LoginScreen() {
       await authService.signInWithGoogle();
       if (stillShown()) {
         const onboarded = await databaseService.hasCompletedOnboarding();
-        if (!onboarded && stillShown()) router.push('/onboarding/artists', 'forward', 'replace');
+        if (!onboarded && stillShown()) navigator.replace(PATHS.artistSelection);
       }
     } catch (error) {
       if (stillShown()) showSnackBar(getErrorMessage(error), 'error');
@@ -100,7 +101,7 @@ export function LoginScreen() {
           <IonButton
             className="zav-text-button"
             fill="clear"
-            onClick={() => router.push('/forgot-password', 'forward', 'push')}
+            onClick={() => navigator.push(PATHS.forgotPassword)}
           >
             Forgot Password?
           </IonButton>
@@ -114,7 +115,7 @@ export function LoginScreen() {
           </button>
           <p className="zav-login-signup">
             Don&apos;t have an account?{' '}
-            <a role="link" tabIndex={0} onClick={() => router.push('/signup', 'forward', 'push')}>
+            <a role="link" tabIndex={0} onClick={() => navigator.push(PATHS.signup)}>
               Sign Up
             </a>
           </p>

@@ -3,11 +3,8 @@
 import { IonContent, type RefresherEventDetail } from '@ionic/react';
 import { useCallback } from 'react';
 import type { Song } from '../../models/song.ts';
-import {
-  newReleasesProvider,
-  trendingProvider,
-  useAsyncValue,
-} from '../../providers/home-provider.ts';
+import { useAsyncValue } from '../../providers/async-provider.ts';
+import { newReleasesProvider, trendingProvider } from '../../providers/home-provider.ts';
 import { playerProvider } from '../../providers/player-provider.ts';
 import { useRead } from '../../providers/provider-scope.tsx';
 import '../../widgets/on-demand-elements.ts';

@@ -1,7 +1,7 @@
 // The full-screen player: artwork, title and artist, like and download toggles, the
 // position slider and the transport controls. A pure view of the player state that acts
 // through PlayerNotifier.
-import { IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   checkmarkCircle,
   chevronDown,
@@ -22,9 +22,9 @@ import { useRead, useWatch } from '../../providers/provider-scope.tsx';
 import { audioServiceProvider } from '../../providers/audio-service-provider.ts';
 import { SongMoreBottomSheet } from '../../widgets/song-more-bottom-sheet.tsx';
 import { artistLabel, coverSource } from '../../widgets/song-labels.ts';
-import { useStillShown } from '../../widgets/use-still-shown.ts';
-import { useOpenArtist } from '../../navigation/artist-route.ts';
-import { useCloseScreen } from './close-screen.ts';
+import { useStillShown } from '../../use-still-shown.ts';
+import { useNavigator, useOpenArtist } from '../../navigation/navigator.ts';
+import { PATHS } from '../../navigation/routes.ts';
 import { PlayerControls } from './player-controls.tsx';
 import { PositionSlider } from './position-slider.tsx';
 import { useSongStatus } from './use-song-status.ts';
@@ -63,8 +63,7 @@ export function PlayerScreen() {
   const song = state.currentSong;
   const status = useSongStatus(song);
   const stillShown = useStillShown();
-  const close = useCloseScreen();
-  const router = useIonRouter();
+  const navigator = useNavigator();
   const openArtist = useOpenArtist();
   const [sheetOpen, setSheetOpen] = useState(false);
 
@@ -84,7 +83,12 @@ export function PlayerScreen() {
         {song && (
           <div className="zav-player">
             <header className="zav-player-top-bar">
-              <button type="button" className="zav-icon-button" aria-label="Close" onClick={close}>
+              <button
+                type="button"
+                className="zav-icon-button"
+                aria-label="Close"
+                onClick={navigator.close}
+              >
                 <IonIcon icon={chevronDown} aria-hidden="true" />
               </button>
               <h1 className="zav-player-heading">Now Playing</h1>
@@ -92,7 +96,7 @@ export function PlayerScreen() {
                 type="button"
                 className="zav-icon-button"
                 aria-label="Queue"
-                onClick={() => router.push('/queue', 'forward', 'push')}
+                onClick={() => navigator.push(PATHS.queue)}
               >
                 <IonIcon icon={listOutline} aria-hidden="true" />
               </button>

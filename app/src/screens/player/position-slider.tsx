@@ -1,7 +1,7 @@
 // The position slider and the two times under it, redrawn on every position the engine
 // reports. The total is the song record's duration (three minutes without one).
 import { useSyncExternalStore } from 'react';
-import type { ValueStream } from '../../platform/audio-player.ts';
+import type { ValueStream } from '../../value-stream.ts';
 import { sliderReadout } from './time-format.ts';
 
 interface PositionSliderProps {

@@ -7,7 +7,7 @@ import type { Song } from '../../models/song.ts';
 import { playerProvider } from '../../providers/player-provider.ts';
 import { useRead, useWatch } from '../../providers/provider-scope.tsx';
 import { artistLabel, coverSource } from '../../widgets/song-labels.ts';
-import { useCloseScreen } from './close-screen.ts';
+import { useNavigator } from '../../navigation/navigator.ts';
 import './player-screen.css';
 import './queue-screen.css';
 
@@ -29,7 +29,7 @@ export function QueueScreen() {
   const notifier = useRead(playerProvider);
   const queue = useWatch(notifier.store, (state) => state.queue);
   const currentIndex = useWatch(notifier.store, (state) => state.currentIndex);
-  const close = useCloseScreen();
+  const { close } = useNavigator();
   return (
     <IonPage data-testid="queue-screen">
       <IonContent>

@@ -6,10 +6,11 @@ import { errorText } from '../../errors.ts';
 import type { Song } from '../../models/song.ts';
 import { databaseServiceProvider } from '../../providers/database-service-provider.ts';
 import { useRead } from '../../providers/provider-scope.tsx';
+import { useScreenRead } from '../../providers/screen-read.ts';
 import { analyticsService } from '../../services/analytics-service.ts';
 import { HiveService } from '../../services/hive-service.ts';
 import { useSnackBar } from '../../widgets/snack-bar.ts';
-import { useStillShown } from '../../widgets/use-still-shown.ts';
+import { useStillShown } from '../../use-still-shown.ts';
 
 export interface SongStatus {
   readonly liked: boolean;
@@ -29,24 +30,30 @@ export function useSongStatus(song: Song | undefined): SongStatus {
   const [downloading, setDownloading] = useState(false);
   const songId = song?.id;
 
-  // The status check, on creation and whenever the current song becomes another one.
+  // The status check, on creation and whenever the current song becomes another one. The
+  // flags are the screen's own: the toggles change them, a failed check leaves them be.
+  const check = useScreenRead(
+    'songStatus',
+    [songId],
+    async () => {
+      if (songId === undefined) throw new Error('No current song');
+      try {
+        const isLiked = await database.isSongLiked(songId);
+        return { liked: isLiked, downloaded: hive.isSongDownloaded(songId) };
+      } catch (error) {
+        debugLog(`Error checking song status: ${errorText(error)}`);
+        throw error;
+      }
+    },
+    { enabled: songId !== undefined },
+  );
+  // An answer for a song that is no longer the current one is another query's, never seen.
+  const answer = check.data;
   useEffect(() => {
-    if (songId === undefined) return;
-    let current = true;
-    database
-      .isSongLiked(songId)
-      .then((isLiked) => {
-        const isDownloaded = hive.isSongDownloaded(songId);
-        // An answer for a song that is no longer the current one is dropped.
-        if (!current || !stillShown()) return;
-        setLiked(isLiked);
-        setDownloaded(isDownloaded);
-      })
-      .catch((error: unknown) => debugLog(`Error checking song status: ${errorText(error)}`));
-    return () => {
-      current = false;
-    };
-  }, [songId, database, hive, stillShown]);
+    if (answer === undefined) return;
+    setLiked(answer.liked);
+    setDownloaded(answer.downloaded);
+  }, [answer]);
 
   const toggleLike = useCallback(() => {
     if (!song) return;

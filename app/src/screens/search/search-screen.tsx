@@ -7,7 +7,7 @@ import type { Song } from '../../models/song.ts';
 import { playerProvider } from '../../providers/player-provider.ts';
 import { useRead, useWatch } from '../../providers/provider-scope.tsx';
 import { searchProvider } from '../../providers/search-provider.ts';
-import { useOpenArtist } from '../../navigation/artist-route.ts';
+import { useOpenArtist } from '../../navigation/navigator.ts';
 import { SearchResultsView, SearchStartView } from './search-views.tsx';
 import './search-screen.css';
 

@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { close, time } from 'ionicons/icons';
 import type { Artist } from '../../models/artist.ts';
 import type { Song } from '../../models/song.ts';
-import { svgIcon } from '../../widgets/custom-error-widget.tsx';
+import { svgIcon } from '../../widgets/svg-icon.ts';
 import { SongTile } from '../../widgets/song-tile.tsx';
 
 const SEARCH_OFF_ICON = svgIcon(

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { debugLog } from '../../debug-log.ts';
 import { errorText } from '../../errors.ts';
-import { useStillShown } from '../../widgets/use-still-shown.ts';
+import { useStillShown } from '../../use-still-shown.ts';
 
 export type RouteRecord<T> =
   | { readonly status: 'loading' }

@@ -3,6 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
+import './collapsing-header.css';
 
 export const HEADER_HEIGHT = 300;
 export const BAR_HEIGHT = 56;
