@@ -25,7 +25,16 @@ function onDemand(load: () => Promise<ComponentType>): ReactElement {
 const SCREEN_ROUTES: readonly ScreenRoute[] = [
   { path: PATHS.signup, element: <EmptyPage name="signup" /> },
   { path: PATHS.forgotPassword, element: <EmptyPage name="forgot-password" /> },
+  { path: PATHS.verifyEmail, element: <EmptyPage name="verify-email" /> },
+  { path: PATHS.interests, element: <EmptyPage name="interests" /> },
   { path: PATHS.artistSelection, element: <EmptyPage name="artist-selection" /> },
+  { path: PATHS.changePassword, element: <EmptyPage name="change-password" /> },
+  { path: PATHS.deleteAccount, element: <EmptyPage name="delete-account" /> },
+  { path: PATHS.likedSongs, element: <EmptyPage name="liked-songs" /> },
+  { path: PATHS.playlist, element: <EmptyPage name="playlist" /> },
+  { path: PATHS.downloads, element: <EmptyPage name="downloads" /> },
+  { path: PATHS.contactSupport, element: <EmptyPage name="contact-support" /> },
+  { path: PATHS.notifications, element: <EmptyPage name="notifications" /> },
   {
     path: PATHS.player,
     element: onDemand(

@@ -8,7 +8,16 @@ export const PATHS = {
   root: '/',
   signup: '/signup',
   forgotPassword: '/forgot-password',
+  verifyEmail: '/verify-email',
+  interests: '/onboarding/interests',
   artistSelection: '/onboarding/artists',
+  changePassword: '/change-password',
+  deleteAccount: '/delete-account',
+  likedSongs: '/liked-songs',
+  playlist: '/playlist/:id',
+  downloads: '/downloads',
+  contactSupport: '/contact-support',
+  notifications: '/notifications',
   player: '/player',
   queue: '/queue',
   artist: '/artist/:id',
@@ -31,4 +40,8 @@ export function artistPath(artistId: string): string {
 
 export function albumPath(albumId: string): string {
   return `/album/${encodeURIComponent(albumId)}`;
+}
+
+export function playlistPath(playlistId: string): string {
+  return `/playlist/${encodeURIComponent(playlistId)}`;
 }
