@@ -19,7 +19,6 @@ import { debugLog } from './debug-log.ts';
 import { AppRouter } from './navigation/route-table.tsx';
 import { errorText, mentionsAny, STARTUP_NETWORK_FAILURES } from './errors.ts';
 import { backend, initBackendClient } from './platform/backend-client.ts';
-import { openBox } from './platform/box-store.ts';
 import { initBackgroundMediaSession } from './platform/media-session-settings.ts';
 import { getPreferenceStore } from './platform/preference-store.ts';
 import { initPushMessaging } from './platform/push-messaging.ts';
@@ -27,6 +26,7 @@ import { ProviderContainer, override } from './providers/container.ts';
 import { ProviderScope, useRead, useWatch } from './providers/provider-scope.tsx';
 import { ThemeNotifier, themeProvider } from './providers/theme-provider.ts';
 import { analyticsService } from './services/analytics-service.ts';
+import { openDownloadsBox } from './services/downloads-box.ts';
 import { notificationService } from './services/notification-service.ts';
 import { LoginScreen } from './screens/auth/login-screen.tsx';
 import { LoadingScreen } from './screens/startup/loading-screen.tsx';
@@ -41,7 +41,7 @@ const MainScreen = lazy(async () => ({
 /** Backend client and box store together; then push and analytics, each guarded. */
 async function _initServices(): Promise<{ startupError?: string }> {
   try {
-    await Promise.all([initBackendClient(), openBox('downloads')]);
+    await Promise.all([initBackendClient(), openDownloadsBox()]);
     try {
       await initPushMessaging();
       await notificationService().init();

@@ -7,7 +7,8 @@ import { OpfsDocumentsDirectory } from '../../src/platform/documents-directory.t
 import { StandinYoutubeResolver } from '../../src/platform/youtube-resolver.ts';
 import { PlayerNotifier } from '../../src/providers/player-provider.ts';
 import { AudioService } from '../../src/services/audio-service.ts';
-import { DOWNLOADS_BOX, HiveService } from '../../src/services/hive-service.ts';
+import { DOWNLOADS_BOX } from '../../src/services/downloads-box.ts';
+import { HiveService } from '../../src/services/hive-service.ts';
 import { backendUrl, DEAD_URL, demoSong, mediaUrl, waitFor } from './catalogue.ts';
 
 let run = 0;
