@@ -4,7 +4,7 @@ import type { BackendContext, ServiceFactory } from '../service.ts';
 import { recover, resend, signUp, passwordGrant, verify } from './email-flows.ts';
 import { API_VERSION, errors, sendAuthError } from './errors.ts';
 import { idTokenGrant, trustedGoogleIssuers } from './google.ts';
-import { optionalString, readJsonBody } from './request.ts';
+import { isStorableText, optionalString, readJsonBody } from './request.ts';
 import { refreshSession } from './tokens.ts';
 import { ownerWork } from './transaction.ts';
 import { getUser, logout, updateUser } from './user-endpoints.ts';
@@ -53,6 +53,9 @@ export const createAuthService: ServiceFactory = (ctx: BackendContext) => {
     url: URL,
   ): Promise<void> {
     const redirectTo = url.searchParams.get('redirect_to') ?? undefined;
+    // Kept with the PKCE flow: it must be text Postgres can store.
+    if (redirectTo !== undefined && !isStorableText(redirectTo))
+      throw errors.validation('redirect_to must not contain NUL characters');
     const endpoint = `${req.method ?? 'GET'} ${path}`;
     const reply = (body: unknown) => sendJson(res, 200, body, VERSION_HEADER);
     switch (endpoint) {
