@@ -4,7 +4,7 @@ import path from 'node:path';
 import { openDatabase } from './db.ts';
 import { header, sendJson } from './http.ts';
 import { diskObjectStore, memoryObjectStore } from './object-store.ts';
-import { loadSecrets, type Secrets } from './settings.ts';
+import { authRateLimits, loadSecrets, type AuthRateLimits, type Secrets } from './settings.ts';
 import type { BackendContext, BackendMode, Service, ServiceFactory } from './service.ts';
 import { seedDemoCatalogue, rebaseDemoMedia } from './seed.ts';
 import { createRestService } from './rest/rest-service.ts';
@@ -26,6 +26,8 @@ export interface LocalBackendOptions {
   /** Seed the demo catalogue into a new database (default true). */
   seed?: boolean;
   mode?: BackendMode;
+  /** Auth's request limits per client address; tests that sign in often raise them. */
+  rateLimits?: Partial<AuthRateLimits>;
   log?: (line: string) => void;
 }
 
@@ -72,6 +74,7 @@ function apiKeyProblem(req: IncomingMessage, url: URL, secrets: Secrets): string
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const log = options.log ?? ((line: string) => console.log(line));
   const dataDir = options.dataDir ? path.resolve(options.dataDir) : undefined;
+  const rateLimits = authRateLimits(options.rateLimits);
   const secrets = await loadSecrets(dataDir);
   const db = await openDatabase(dataDir);
   const isNew =
@@ -94,6 +97,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     objects: dataDir ? diskObjectStore(path.join(dataDir, 'storage')) : memoryObjectStore(),
     publicUrl: `http://${host}:${port}`,
     mode: options.mode ?? 'development',
+    rateLimits,
     outbox: createMailOutbox(log),
     log,
     ...(dataDir ? { dataDir } : {}),

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from './db.ts';
 import type { ObjectStore } from './object-store.ts';
-import type { Secrets } from './settings.ts';
+import type { AuthRateLimits, Secrets } from './settings.ts';
 import type { MailOutbox } from './standins/mail-outbox.ts';
 
 /** Whether the outside-service stand-ins are trusted (development and tests only). */
@@ -14,6 +14,8 @@ export interface BackendContext {
   /** The address clients reach this backend at, without a trailing slash. */
   publicUrl: string;
   mode: BackendMode;
+  /** Per client address, past which Auth answers 429. */
+  rateLimits: AuthRateLimits;
   /** The Auth server's e-mails go here. */
   outbox: MailOutbox;
   dataDir?: string;
