@@ -46,7 +46,6 @@ const SERVICES: ServiceFactory[] = [
   createAuthService,
   createStorageService,
   createFunctionsService,
-  createMailOutboxService,
   createGoogleAccountsService,
   createContactFormService,
   createYoutubeService,
@@ -91,6 +90,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     server.listen(options.port ?? 0, host, () => resolve());
   });
   const { port } = server.address() as AddressInfo;
+  const outbox = createMailOutbox(log);
   const context: BackendContext = {
     db,
     secrets,
@@ -98,13 +98,14 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     publicUrl: `http://${host}:${port}`,
     mode: options.mode ?? 'development',
     rateLimits,
-    outbox: createMailOutbox(log),
+    outbox,
     log,
     ...(dataDir ? { dataDir } : {}),
   };
 
   const services: Service[] = [];
-  for (const factory of SERVICES) services.push(...[await factory(context)].flat());
+  for (const factory of [...SERVICES, createMailOutboxService(outbox)])
+    services.push(...[await factory(context)].flat());
   if (options.seed !== false && isNew) await seedDemoCatalogue(context);
   await rebaseDemoMedia(context);
 
