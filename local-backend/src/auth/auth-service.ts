@@ -79,7 +79,7 @@ export const createAuthService: ServiceFactory = (ctx: BackendContext) => {
     const redirectTo = url.searchParams.get('redirect_to') ?? undefined;
     // Kept with the PKCE flow: it must be text Postgres can store.
     if (redirectTo !== undefined && !isStorableText(redirectTo))
-      throw errors.validation('redirect_to must not contain NUL characters');
+      throw errors.validation('redirect_to must not contain NUL characters or unpaired surrogates');
     const reply = (body: unknown) => sendJson(res, 200, body, VERSION_HEADER);
     switch (endpoint) {
       case 'POST /signup':

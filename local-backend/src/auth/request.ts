@@ -47,7 +47,7 @@ export function isStorableText(value: unknown): boolean {
     if (typeof item === 'string') {
       if (UNSTORABLE.test(item)) return false;
     } else if (Array.isArray(item)) {
-      pending.push(...item);
+      for (const element of item) pending.push(element);
     } else if (isObject(item)) {
       for (const [key, nested] of Object.entries(item)) {
         if (UNSTORABLE.test(key)) return false;
