@@ -72,11 +72,23 @@ describe('Auth request limits per client address, as started by default', () => 
   });
 
   it('answers the 31st sign-in of a burst 429 over_request_rate_limit, and sign-ups with it', async () => {
-    const burst = await Promise.all(
+    // The client's sign-up and sign-in go out right behind the burst, not after it has been
+    // answered: the allowance grows again every 10 s, and hashing 30 guesses on a busy
+    // machine can take longer than that.
+    const pending = Promise.all(
       Array.from({ length: 40 }, () =>
         postAuth(backend, '/token?grant_type=password', wrongPassword),
       ),
     );
+    const signingUp = clientFor(backend).auth.signUp({
+      email: 'new@example.com',
+      password: 'secret-123',
+    });
+    const signingIn = clientFor(backend).auth.signInWithPassword({
+      email: 'demo@zavmusic.app',
+      password: backend.demoPassword,
+    });
+    const [burst, signUp, signIn] = await Promise.all([pending, signingUp, signingIn]);
     expect(statuses(burst)).toEqual([...Array(30).fill(400), ...Array(10).fill(429)]);
     const refused = burst.find((a) => a.status === 429);
     expect(refused?.body).toEqual({
@@ -85,19 +97,11 @@ describe('Auth request limits per client address, as started by default', () => 
     });
     expect(refused?.errorCode).toBe('over_request_rate_limit');
 
-    const signUp = await clientFor(backend).auth.signUp({
-      email: 'new@example.com',
-      password: 'secret-123',
-    });
     expect(signUp.error).toBeInstanceOf(AuthApiError);
     expect(signUp.error).toMatchObject({
       status: 429,
       code: 'over_request_rate_limit',
       message: 'Request rate limit reached',
-    });
-    const signIn = await clientFor(backend).auth.signInWithPassword({
-      email: 'demo@zavmusic.app',
-      password: backend.demoPassword,
     });
     expect(signIn.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
 
