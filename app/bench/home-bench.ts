@@ -6,7 +6,7 @@ import { median, startBenchApp } from './bench-app.ts';
 const RUNS = 7;
 const AIM_MS = 1500;
 
-const app = await startBenchApp('home-bench', 4731);
+const app = await startBenchApp('home-bench');
 try {
   const times: number[] = [];
   for (let run = 0; run < RUNS; run++) {
