@@ -21,12 +21,12 @@ export interface BenchApp {
   stop(): Promise<void>;
 }
 
-function build(outDir: string, env: NodeJS.ProcessEnv): void {
+function build(outDir: string, env: NodeJS.ProcessEnv, extraArgs: string[] = []): void {
   // Another build of the same project may hold Vite's lock for a while.
   for (let attempt = 0; attempt < 20; attempt++) {
     const result = spawnSync(
       process.execPath,
-      [vite, 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'],
+      [vite, 'build', ...extraArgs, '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'],
       { cwd: appDir, env, encoding: 'utf8' },
     );
     if (result.status === 0) return;
@@ -70,6 +70,16 @@ export async function serve(outDir: string, requestedPort = 0): Promise<PreviewS
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`preview on ${port} did not start`);
+}
+
+/**
+ * The floor the app's start is measured against: an empty Ionic React page with the router
+ * (bench/floor), built with the app's own Vite config and served beside it.
+ */
+export async function serveFloor(): Promise<PreviewServer & { readonly outDir: string }> {
+  const outDir = path.join(appDir, '../.data/build/bench-floor');
+  build(outDir, process.env, ['bench/floor', '--config', path.join(appDir, 'vite.config.ts')]);
+  return Object.assign(await serve(outDir), { outDir });
 }
 
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true };

@@ -184,11 +184,19 @@ export async function createBackendHandle(
 }
 
 let handle: BackendHandle | undefined;
+let starting: Promise<BackendHandle> | undefined;
 
-/** Initialises the process's backend client once; later calls return the same one. */
-export async function initBackendClient(): Promise<BackendHandle> {
-  handle ??= await createBackendHandle(await getPreferenceStore());
-  return handle;
+/** Initialises the process's backend client once; later and concurrent calls share it. */
+export function initBackendClient(): Promise<BackendHandle> {
+  starting ??= getPreferenceStore()
+    .then((preferences) => createBackendHandle(preferences))
+    .then((created) => (handle = created));
+  return starting;
+}
+
+/** Whether the device holds a session from an earlier start (read without the client). */
+export async function hasStoredSession(preferences: PreferenceStore): Promise<boolean> {
+  return storedSession(await preferences.getString(sessionStorageKey(config.backendUrl))) !== null;
 }
 
 /** The process's backend; fails when startup has not initialised it. */
