@@ -67,6 +67,13 @@ test('each opening of an artist is a new screen that reads once; Back returns to
   page,
 }) => {
   const reads = artistReads(page, 'art-nova-lane');
+  let albumSongReads = 0;
+  page.on('request', (request) => {
+    const url = decodeURIComponent(request.url());
+    if (url.includes('/rest/v1/songs') && url.includes('album_id=eq.alb-city-lights')) {
+      albumSongReads += 1;
+    }
+  });
   await signInAsDemo(page);
   await openArtistFromSheet(page, 'After Hours');
   await expectOnTop(page, 'artist-screen');
@@ -79,6 +86,7 @@ test('each opening of an artist is a new screen that reads once; Back returns to
   await page.getByTestId('album-item').filter({ hasText: 'City Lights' }).click();
   await expectOnTop(page, 'album-screen');
   await songTile(page, 'Glass Towers').filter({ visible: true }).click();
+  expect(albumSongReads).toBe(1);
   await page.getByTestId('album-screen').getByRole('button', { name: 'Back' }).click();
   await expectOnTop(page, 'artist-screen');
   expect(reads.songs).toBe(1);
