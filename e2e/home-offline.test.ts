@@ -73,8 +73,21 @@ test('a failure other than the network shows the error panel with its own Retry'
   await expect(trending.getByText('Something went wrong')).toBeVisible();
   await expect(releases.getByText("We couldn't load the data.")).toBeVisible();
 
+  // While the retry is under way the section keeps its error panel, not the placeholders.
   await page.context().unroute('**/rest/v1/songs**');
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let retries = 0;
+  await page.context().route('**/rest/v1/songs**', async (route) => {
+    retries += 1;
+    await held;
+    await route.continue();
+  });
   await trending.getByRole('button', { name: 'Retry' }).click();
+  await expect.poll(() => retries).toBe(1);
+  await expect(trending.getByText('Something went wrong')).toBeVisible();
+  await expect(page.getByTestId('skeleton-album-card')).toHaveCount(0);
+  release();
   await expect(trending.getByTestId('album-card')).toHaveCount(10);
   await expect(releases.getByText('Something went wrong')).toBeVisible();
 });
