@@ -3,6 +3,7 @@
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { config } from '../config.ts';
+import { offlineAwareFetch } from './offline-fetch.ts';
 import { getPreferenceStore, type PreferenceStore } from './preference-store.ts';
 
 export interface SessionState {
@@ -53,6 +54,7 @@ export async function createBackendHandle(
   const initial = storedSession(await preferences.getString(sessionStorageKey(url)));
   const sessionState = createStore<SessionState>(() => ({ session: initial, sawEvent: false }));
   const client = createClient(url, anonKey, {
+    global: { fetch: offlineAwareFetch() },
     auth: {
       flowType: 'pkce',
       persistSession: true,
