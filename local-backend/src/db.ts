@@ -2,6 +2,8 @@ import { readdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { parse, PGlite, protocol, type Transaction } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { AutoAnalyze } from './auto-analyze.ts';
 
 const REQUEST_SETTINGS = `select set_config('role', $1, true),
          set_config('request.jwt.claims', $2, true),
@@ -94,22 +96,35 @@ export interface Database {
     sql: string,
     params: readonly (string | null)[],
   ): Promise<T[]>;
+  /** Fresh planner statistics for tables that API writes change. */
+  autoAnalyze: AutoAnalyze;
   /** Runs `work` in one transaction as the database owner (bypasses row-level security). */
   asOwner<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
+/**
+ * The extensions a hosted project offers that the migrations create. PGlite must have an
+ * extension's files loaded before `create extension` can find it.
+ */
+const EXTENSIONS = { pg_trgm };
+
 /** Opens PGlite in `dataDir` (persisted) or in memory, then brings its schema up to date. */
 export async function openDatabase(dataDir?: string): Promise<Database> {
-  const pg = dataDir ? await PGlite.create(path.join(dataDir, 'pgdata')) : await PGlite.create();
+  const pg = await PGlite.create({
+    ...(dataDir ? { dataDir: path.join(dataDir, 'pgdata') } : {}),
+    extensions: EXTENSIONS,
+  });
   await bootstrapPlatform(pg);
   await runMigrations(pg);
   return wrap(pg);
 }
 
 function wrap(pg: PGlite): Database {
+  const autoAnalyze = new AutoAnalyze(pg);
   return {
     pg,
+    autoAnalyze,
     async asCaller(claims, request, work, options = {}) {
       return pg.transaction(async (tx) => {
         if (options.readOnly) await tx.exec('set transaction read only');
@@ -138,6 +153,7 @@ function wrap(pg: PGlite): Database {
       return pg.transaction(work);
     },
     async close() {
+      await autoAnalyze.close();
       await pg.close();
     },
   };
