@@ -4,6 +4,7 @@ import path from 'node:path';
 import { parse, PGlite, protocol, type Transaction } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { AutoAnalyze } from './auto-analyze.ts';
+import { StatementCache } from './statement-cache.ts';
 
 const REQUEST_SETTINGS = `select set_config('role', $1, true),
          set_config('request.jwt.claims', $2, true),
@@ -24,29 +25,34 @@ function settingsParams(claims: RequestClaims, request: RequestContext): string[
   ];
 }
 
+/** The settings of a read: the request's, and read-only for the rest of the transaction. */
+const READ_SETTINGS = `${REQUEST_SETTINGS}, set_config('transaction_read_only', 'on', true)`;
+
 /**
  * The settings statement and `sql` as one pipelined extended-protocol batch ending in a
  * single Sync: Postgres runs both in one implicit transaction, so the role and claims hold
- * for `sql` and end with it, and an error rolls everything back.
+ * for `sql` and end with it, and an error rolls everything back. Both are named statements
+ * from `statements`, parsed only the first time.
  */
 function readPipeline(
+  statements: StatementCache,
   settings: string[],
   sql: string,
   params: readonly (string | null)[],
 ): Uint8Array {
   const { serialize } = protocol;
-  const parts = [
-    serialize.parse({
-      text: `${REQUEST_SETTINGS}, set_config('transaction_read_only', 'on', true)`,
-    }),
-    serialize.bind({ values: settings }),
-    serialize.execute({}),
-    serialize.parse({ text: sql }),
-    serialize.bind({ values: [...params] }),
-    serialize.describe({ type: 'P' }),
-    serialize.execute({}),
-    serialize.sync(),
-  ];
+  const parts = statements.takeClosing().map((name) => serialize.close({ type: 'S', name }));
+  for (const [text, values] of [
+    [READ_SETTINGS, settings],
+    [sql, params],
+  ] as const) {
+    const statement = statements.lookup(text);
+    if (statement.parse) parts.push(serialize.parse({ name: statement.name, text }));
+    parts.push(serialize.bind({ statement: statement.name, values: [...values] }));
+    if (text === sql) parts.push(serialize.describe({ type: 'P' }));
+    parts.push(serialize.execute({}));
+  }
+  parts.push(serialize.sync());
   const batch = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
   let offset = 0;
   for (const part of parts) {
@@ -117,11 +123,16 @@ export async function openDatabase(dataDir?: string): Promise<Database> {
   });
   await bootstrapPlatform(pg);
   await runMigrations(pg);
+  // Requests reuse prepared statements (parsed once), but each execution is planned for its
+  // own values: a generic plan for `title ilike $1` cannot tell a one-letter search from
+  // one that matches nothing, and serves one of them badly.
+  await pg.exec('set plan_cache_mode = force_custom_plan');
   return wrap(pg);
 }
 
 function wrap(pg: PGlite): Database {
   const autoAnalyze = new AutoAnalyze(pg);
+  const statements = new StatementCache();
   return {
     pg,
     autoAnalyze,
@@ -138,11 +149,19 @@ function wrap(pg: PGlite): Database {
       sql: string,
       params: readonly (string | null)[],
     ): Promise<T[]> {
-      const batch = readPipeline(settingsParams(claims, request), sql, params);
       // Both locks, as query() and transaction() take them, so the batch never runs
-      // inside another caller's open transaction.
+      // inside another caller's open transaction. The batch is built under them too, so
+      // that statements are prepared in the order the batches run.
       const { messages } = await pg._runExclusiveTransaction(() =>
-        pg._runExclusiveQuery(() => pg.execProtocol(batch, { throwOnError: true })),
+        pg._runExclusiveQuery(async () => {
+          const batch = readPipeline(statements, settingsParams(claims, request), sql, params);
+          try {
+            return await pg.execProtocol(batch, { throwOnError: true });
+          } catch (error) {
+            statements.drop(sql);
+            throw error;
+          }
+        }),
       );
       // The statement's replies follow the settings statement's completion.
       const settingsDone = messages.findIndex((m) => m.name === 'commandComplete');
