@@ -80,6 +80,25 @@ export interface RequestContext {
 
 export type Tx = Transaction;
 
+/** Requests that may wait for the database at once, unless the backend is told otherwise. */
+export const DEFAULT_MAX_WAITING = 256;
+
+/**
+ * A request found the database's queue full. Each waiting request costs the one behind it
+ * its whole run time, so past the bound a request is refused at once (and asked to retry)
+ * rather than left to wait for seconds.
+ */
+export class DatabaseBusyError extends Error {
+  constructor() {
+    super('The database is busy; retry shortly');
+  }
+}
+
+/** Lets the event loop take new connections and requests before the next database job. */
+function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 export interface Database {
   pg: PGlite;
   /**
@@ -116,7 +135,10 @@ export interface Database {
 const EXTENSIONS = { pg_trgm };
 
 /** Opens PGlite in `dataDir` (persisted) or in memory, then brings its schema up to date. */
-export async function openDatabase(dataDir?: string): Promise<Database> {
+export async function openDatabase(
+  dataDir?: string,
+  maxWaiting = DEFAULT_MAX_WAITING,
+): Promise<Database> {
   const pg = await PGlite.create({
     ...(dataDir ? { dataDir: path.join(dataDir, 'pgdata') } : {}),
     extensions: EXTENSIONS,
@@ -127,21 +149,40 @@ export async function openDatabase(dataDir?: string): Promise<Database> {
   // own values: a generic plan for `title ilike $1` cannot tell a one-letter search from
   // one that matches nothing, and serves one of them badly.
   await pg.exec('set plan_cache_mode = force_custom_plan');
-  return wrap(pg);
+  return wrap(pg, maxWaiting);
 }
 
-function wrap(pg: PGlite): Database {
+function wrap(pg: PGlite, maxWaiting: number): Database {
   const autoAnalyze = new AutoAnalyze(pg);
   const statements = new StatementCache();
+  let waiting = 0;
+  /**
+   * Runs a request's database work in its turn, refusing it when `maxWaiting` are already
+   * queued. PGlite runs on this thread and each job is synchronous, so every job first
+   * yields to the event loop: otherwise a queue of jobs runs back to back in one turn and a
+   * new connection is not even accepted until the whole queue has run.
+   */
+  async function inTurn<T>(job: () => Promise<T>): Promise<T> {
+    if (waiting >= maxWaiting) throw new DatabaseBusyError();
+    waiting++;
+    try {
+      return await job();
+    } finally {
+      waiting--;
+    }
+  }
   return {
     pg,
     autoAnalyze,
     async asCaller(claims, request, work, options = {}) {
-      return pg.transaction(async (tx) => {
-        if (options.readOnly) await tx.exec('set transaction read only');
-        await tx.query(REQUEST_SETTINGS, settingsParams(claims, request));
-        return work(tx);
-      });
+      return inTurn(() =>
+        pg.transaction(async (tx) => {
+          await yieldToEventLoop();
+          if (options.readOnly) await tx.exec('set transaction read only');
+          await tx.query(REQUEST_SETTINGS, settingsParams(claims, request));
+          return work(tx);
+        }),
+      );
     },
     async readAsCaller<T>(
       claims: RequestClaims,
@@ -152,16 +193,19 @@ function wrap(pg: PGlite): Database {
       // Both locks, as query() and transaction() take them, so the batch never runs
       // inside another caller's open transaction. The batch is built under them too, so
       // that statements are prepared in the order the batches run.
-      const { messages } = await pg._runExclusiveTransaction(() =>
-        pg._runExclusiveQuery(async () => {
-          const batch = readPipeline(statements, settingsParams(claims, request), sql, params);
-          try {
-            return await pg.execProtocol(batch, { throwOnError: true });
-          } catch (error) {
-            statements.drop(sql);
-            throw error;
-          }
-        }),
+      const { messages } = await inTurn(() =>
+        pg._runExclusiveTransaction(() =>
+          pg._runExclusiveQuery(async () => {
+            await yieldToEventLoop();
+            const batch = readPipeline(statements, settingsParams(claims, request), sql, params);
+            try {
+              return await pg.execProtocol(batch, { throwOnError: true });
+            } catch (error) {
+              statements.drop(sql);
+              throw error;
+            }
+          }),
+        ),
       );
       // The statement's replies follow the settings statement's completion.
       const settingsDone = messages.findIndex((m) => m.name === 'commandComplete');
