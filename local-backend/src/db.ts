@@ -94,10 +94,8 @@ export class DatabaseBusyError extends Error {
   }
 }
 
-/** Lets the event loop take new connections and requests before the next database job. */
-function yieldToEventLoop(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
+/** Database work that may run back to back before the event loop gets a turn. */
+const TURN_BUDGET_MS = 10;
 
 export interface Database {
   pg: PGlite;
@@ -156,12 +154,19 @@ function wrap(pg: PGlite, maxWaiting: number): Database {
   const autoAnalyze = new AutoAnalyze(pg);
   const statements = new StatementCache();
   let waiting = 0;
+  let turnStarted = 0;
   /**
-   * Runs a request's database work in its turn, refusing it when `maxWaiting` are already
-   * queued. PGlite runs on this thread and each job is synchronous, so every job first
-   * yields to the event loop: otherwise a queue of jobs runs back to back in one turn and a
-   * new connection is not even accepted until the whole queue has run.
+   * Lets the event loop take new connections and requests once the jobs run since its last
+   * turn have used up the budget. PGlite runs on this thread and each job is synchronous:
+   * without this a queue of jobs runs back to back in one turn, and a new connection is not
+   * even accepted until the whole queue has run.
    */
+  async function yieldToEventLoop(): Promise<void> {
+    if (performance.now() - turnStarted < TURN_BUDGET_MS) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    turnStarted = performance.now();
+  }
+  /** Runs a request's database work, refusing it when `maxWaiting` are already queued. */
   async function inTurn<T>(job: () => Promise<T>): Promise<T> {
     if (waiting >= maxWaiting) throw new DatabaseBusyError();
     waiting++;
