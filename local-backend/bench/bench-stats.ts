@@ -41,13 +41,13 @@ export class AimSummary {
   private readonly aims: Aim[] = [];
 
   /** `value` is the median over repetitions; `limit` is the aim as the issue states it. */
-  atMost(name: string, value: number, limit: number, unit = '×'): void {
-    const figure = `${value.toFixed(2)}${unit} (aim ≤ ${limit}${unit})`;
+  atMost(name: string, value: number, limit: number, unit = '×', digits = 2): void {
+    const figure = `${value.toFixed(digits)}${unit} (aim ≤ ${limit}${unit})`;
     this.aims.push({ name, figure, met: value <= limit });
   }
 
-  atLeast(name: string, value: number, limit: number, unit = '×'): void {
-    const figure = `${value.toFixed(2)}${unit} (aim ≥ ${limit}${unit})`;
+  atLeast(name: string, value: number, limit: number, unit = '×', digits = 2): void {
+    const figure = `${value.toFixed(digits)}${unit} (aim ≥ ${limit}${unit})`;
     this.aims.push({ name, figure, met: value >= limit });
   }
 

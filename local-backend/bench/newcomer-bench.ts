@@ -150,6 +150,12 @@ try {
   );
   console.log(`a new connection every ${NEWCOMER_EVERY_MS} ms asks for trending songs.\n`);
 
+  // The floor: newcomers on an idle backend, in this same run.
+  const idle = await runWorker<NewcomerResult>({ ...common, mode: 'newcomers', runMs: 4000 });
+  console.log(
+    `idle backend: newcomer first answer p50 ${percentile(idle.waits, 50).toFixed(0)} ms, p99 ${percentile(idle.waits, 99).toFixed(0)} ms`,
+  );
+
   const p50: number[] = [];
   const p99: number[] = [];
   const worst: number[] = [];
@@ -174,6 +180,7 @@ try {
     spread(p99).median,
     AIM_MS,
     ' ms',
+    0,
   );
   summary.print();
 } finally {
