@@ -35,6 +35,7 @@ import { LoadingScreen } from './screens/startup/loading-screen.tsx';
 import { SCREEN_ROUTES } from './screens/screen-routes.tsx';
 import { StartupErrorScreen } from './screens/startup/startup-error-screen.tsx';
 import { applyThemeClass } from './theme/app-theme.ts';
+import { useAppUpdatePrompt } from './widgets/app-update-prompt.ts';
 import { EmptyPage } from './widgets/empty-page.tsx';
 import { useStillShown } from './widgets/use-still-shown.ts';
 
@@ -119,6 +120,7 @@ export function ZavMusicApp() {
   const stillShown = useStillShown();
   const started = useRef(false);
   useThemeClass();
+  useAppUpdatePrompt();
   useEffect(() => {
     if (started.current) return;
     started.current = true;
