@@ -12,9 +12,9 @@ export interface SnackBarAction {
 const COLORS = { error: 'danger', success: 'success', warning: 'warning' } as const;
 
 /**
- * Bottom snack-bar messages, 4 s unless a screen asks otherwise; 0 keeps one on screen until
- * its action is tapped or it is swiped away. A new message replaces the one on screen: the
- * toast hook holds one toast and ignores a second while it is open.
+ * Bottom snack-bar messages, 4 s unless a screen asks otherwise, with an optional action. A
+ * new message replaces the one on screen: the toast hook holds one toast and ignores a second
+ * while it is open.
  */
 export function useSnackBar(): (
   message: string,
@@ -33,7 +33,6 @@ export function useSnackBar(): (
             duration: durationMs,
             position: 'bottom',
             ...(kind !== 'plain' && { color: COLORS[kind] }),
-            ...(durationMs === 0 && { swipeGesture: 'vertical' as const }),
             ...(action && { buttons: [{ text: action.label, handler: action.onTap }] }),
           }),
         );
