@@ -16,7 +16,11 @@ export interface BenchApp {
   readonly url: string;
   readonly browser: Browser;
   readonly storageState: Awaited<ReturnType<BrowserContext['storageState']>>;
-  newPage(cpuSlowdown: number): Promise<{ page: Page; close: () => Promise<void> }>;
+  /** A new phone-sized context with the stored session; the app's service worker may run. */
+  newPage(
+    cpuSlowdown: number,
+    serviceWorkers?: 'allow' | 'block',
+  ): Promise<{ page: Page; close: () => Promise<void> }>;
   stop(): Promise<void>;
 }
 
@@ -85,8 +89,13 @@ export async function startBenchApp(name: string, port: number): Promise<BenchAp
     url,
     browser,
     storageState,
-    async newPage(cpuSlowdown) {
-      const context = await browser.newContext({ ...PHONE, hasTouch: true, storageState });
+    async newPage(cpuSlowdown, serviceWorkers = 'allow') {
+      const context = await browser.newContext({
+        ...PHONE,
+        hasTouch: true,
+        storageState,
+        serviceWorkers,
+      });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
