@@ -23,6 +23,8 @@ export default defineConfig({
       filename: 'sw.ts',
       // Registered by the app itself (platform/service-worker.ts), which asks before updating.
       injectRegister: false,
+      // The page's own icon, beside the manifest's icons the plugin adds itself.
+      includeAssets: ['assets/logo/app_icon.jpeg'],
       manifest: {
         id: BASE,
         name: 'Zav Music',
@@ -48,10 +50,9 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        // The app shell, its fonts (woff2 only: every browser the app runs in reads it) and
-        // its icons. Manifest icons are added by the plugin. The YouTube client is left out:
-        // it is loaded on demand, and only online, where it can be fetched.
-        globPatterns: ['**/*.{js,css,html,woff2}', 'assets/logo/*'],
+        // The app shell and its fonts (woff2 only: every browser the app runs in reads it).
+        // The YouTube client is left out: it is loaded on demand, and only online.
+        globPatterns: ['**/*.{js,css,html,woff2}'],
         globIgnores: ['**/youtubei-*.js'],
         rollupFormat: 'iife',
       },
