@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -82,46 +82,97 @@ function publishNewBuild(dir: string): void {
   writeFileSync(sw, updated);
 }
 
+/** Signs in on the served copy and plays a song there; marks the page to tell a reload. */
+async function playOnServedCopy(page: Page, url: string): Promise<void> {
+  await watchAudio(page);
+  await page.goto(url);
+  await signIn(page, DEMO_EMAIL, demoPassword());
+  await expect(page.getByTestId('main-screen')).toBeVisible();
+  await waitForServiceWorker(page);
+  await page.goto(`${url}/artist/art-echo-harbor`);
+  await songTile(page, 'Low Tide').click();
+  await expect.poll(async () => (await audioState(page)).playing).toBe(true);
+  await page.evaluate(() => Object.assign(window, { __zavSamePage: true }));
+}
+
+const samePage = (page: Page) => page.evaluate(() => '__zavSamePage' in window);
+
+async function checkForUpdate(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await (await navigator.serviceWorker.getRegistration())?.update();
+  });
+}
+
+/** The song goes on in the same page for a while. */
+async function expectSongGoesOn(page: Page): Promise<void> {
+  const before = (await audioState(page)).time;
+  await page.waitForTimeout(1500);
+  const state = await audioState(page);
+  expect(state.playing).toBe(true);
+  expect(state.time).toBeGreaterThan(before + 1);
+  expect(await samePage(page)).toBe(true);
+}
+
 test('a new version waits behind a "Reload" snack bar and never cuts off the playing song', async ({
   page,
 }) => {
   const served = await serveBuildCopy();
   try {
-    await watchAudio(page);
-    await page.goto(served.url);
-    await signIn(page, DEMO_EMAIL, demoPassword());
-    await expect(page.getByTestId('main-screen')).toBeVisible();
-    await waitForServiceWorker(page);
-    await page.goto(`${served.url}/artist/art-echo-harbor`);
-    await songTile(page, 'Low Tide').click();
-    await expect.poll(async () => (await audioState(page)).playing).toBe(true);
-    await page.evaluate(() => Object.assign(window, { __zavSamePage: true }));
-
+    await playOnServedCopy(page, served.url);
     publishNewBuild(served.dir);
-    await page.evaluate(async () => {
-      await (await navigator.serviceWorker.getRegistration())?.update();
-    });
+    await checkForUpdate(page);
     await expect(page.getByText('A new version is available')).toBeVisible();
     await page.waitForTimeout(500);
     await page.screenshot({
       path: path.join(repoDir, 'test-results/screenshots/update-snack-bar.png'),
     });
-    // The song goes on in the same page while the listener has not chosen.
-    const before = (await audioState(page)).time;
-    await page.waitForTimeout(1500);
-    const state = await audioState(page);
-    expect(state.playing).toBe(true);
-    expect(state.time).toBeGreaterThan(before + 1);
-    expect(await page.evaluate(() => '__zavSamePage' in window)).toBe(true);
+    await expectSongGoesOn(page);
     expect(await page.locator('meta[name=zav-build]').count()).toBe(0);
 
     await page.getByRole('button', { name: 'Reload' }).click();
     await expect(page.locator('meta[name=zav-build]')).toHaveCount(1);
-    expect(await page.evaluate(() => '__zavSamePage' in window)).toBe(false);
+    expect(await samePage(page)).toBe(false);
     expect(
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting),
     ).toBeNull();
     await expect(page.getByTestId('artist-screen')).toBeVisible();
+  } finally {
+    served.stop();
+  }
+});
+
+test('"Reload" in another window updates that one; the window playing a song goes on and asks again', async ({
+  page,
+  context,
+}) => {
+  const served = await serveBuildCopy();
+  try {
+    await playOnServedCopy(page, served.url);
+    const other = await context.newPage();
+    await other.goto(served.url);
+    await expect(other.getByTestId('main-screen')).toBeVisible();
+    publishNewBuild(served.dir);
+    await checkForUpdate(other);
+    await expect(other.getByText('A new version is available')).toBeVisible();
+    await expect(page.getByText('A new version is available')).toBeVisible();
+    // Let the first offers run out, so a second one shows that the playing window asks again.
+    await expect(page.getByText('A new version is available')).toBeHidden({ timeout: 15_000 });
+    // A missed offer comes back when the app starts again.
+    await other.reload();
+    await expect(other.getByTestId('main-screen')).toBeVisible();
+    await expect(other.getByText('A new version is available')).toBeVisible();
+    expect(await other.locator('meta[name=zav-build]').count()).toBe(0);
+
+    await other.getByRole('button', { name: 'Reload' }).click();
+    await expect(other.locator('meta[name=zav-build]')).toHaveCount(1);
+    await expect(page.getByText('A new version is available')).toBeVisible();
+    await expectSongGoesOn(page);
+    expect(await page.locator('meta[name=zav-build]').count()).toBe(0);
+
+    // This window's "Reload" now only reloads: the new version already controls it.
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await expect(page.locator('meta[name=zav-build]')).toHaveCount(1);
+    expect(await samePage(page)).toBe(false);
   } finally {
     served.stop();
   }
