@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl, backendUrl } from './app-fixture.ts';
+import { appUrl, backendUrl, signInAsDemo } from './app-fixture.ts';
 import {
   audioState,
   expectPlayerTitle,
@@ -85,4 +85,26 @@ test('offline, a cold start without a session shows the sign-in screen', async (
   await expect(page.getByRole('button', { name: 'Log In' })).toBeEnabled();
   await expect(page.getByTestId('loading-screen')).toHaveCount(0);
   await expect(page.getByTestId('startup-error-screen')).toHaveCount(0);
+});
+
+// The backend client first tries to refresh an expired access token, with backoff for about
+// 25 s while the network is down, and every backend call (the analytics session the start
+// waits for included) waits for that: the loading screen stays that long. Hours in airplane
+// mode always leave the token expired.
+test.fixme('offline, a cold start whose access token has expired reaches the main screen at once', async ({
+  page,
+}) => {
+  await signInAsDemo(page);
+  await waitForServiceWorker(page);
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage).filter((k) => k.endsWith('-auth-token'))) {
+      const session = JSON.parse(localStorage.getItem(key) ?? '{}') as { expires_at?: number };
+      session.expires_at = Math.floor(Date.now() / 1000) - 3 * 3600;
+      localStorage.setItem(key, JSON.stringify(session));
+    }
+  });
+  await page.context().setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 5000 });
+  await expect(page.getByTestId('new-releases-section').getByText('You are offline')).toBeVisible();
 });
