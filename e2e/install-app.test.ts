@@ -96,3 +96,20 @@ test('Chrome finds the app installable: manifest, icons and a controlling worker
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+test("the browser's bar takes the listener's theme, whatever the system's", async ({ page }) => {
+  const barColors = () =>
+    page
+      .locator('meta[name=theme-color]')
+      .evaluateAll((metas) => metas.map((meta) => meta.getAttribute('content')));
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.goto(appUrl());
+  await expect(page.getByText('Welcome Back')).toBeVisible();
+  expect(await barColors()).toEqual(['#0B0F1A', '#0B0F1A']);
+
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.isDark', 'false'));
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.reload();
+  await expect(page.getByText('Welcome Back')).toBeVisible();
+  expect(await barColors()).toEqual(['#FFFFFF', '#FFFFFF']);
+});
