@@ -147,6 +147,14 @@ test('"Reload" in another window updates that one; the window playing a song goe
 }) => {
   const served = await serveBuildCopy();
   try {
+    // Counts the snack bars this window presents, so a second offer shows as such.
+    await page.addInitScript(() => {
+      const counter = window as unknown as { __zavSnackBars: number };
+      counter.__zavSnackBars = 0;
+      document.addEventListener('ionToastDidPresent', () => counter.__zavSnackBars++);
+    });
+    const offers = () =>
+      page.evaluate(() => (window as unknown as { __zavSnackBars: number }).__zavSnackBars);
     await playOnServedCopy(page, served.url);
     const other = await context.newPage();
     await other.goto(served.url);
@@ -155,9 +163,8 @@ test('"Reload" in another window updates that one; the window playing a song goe
     await checkForUpdate(other);
     await expect(other.getByText('A new version is available')).toBeVisible();
     await expect(page.getByText('A new version is available')).toBeVisible();
-    // Let the first offers run out, so a second one shows that the playing window asks again.
-    await expect(page.getByText('A new version is available')).toBeHidden({ timeout: 15_000 });
-    // A missed offer comes back when the app starts again.
+    await expect.poll(offers).toBe(1);
+    // An offer not taken comes back when the app starts again.
     await other.reload();
     await expect(other.getByTestId('main-screen')).toBeVisible();
     await expect(other.getByText('A new version is available')).toBeVisible();
@@ -165,7 +172,7 @@ test('"Reload" in another window updates that one; the window playing a song goe
 
     await other.getByRole('button', { name: 'Reload' }).click();
     await expect(other.locator('meta[name=zav-build]')).toHaveCount(1);
-    await expect(page.getByText('A new version is available')).toBeVisible();
+    await expect.poll(offers).toBe(2);
     await expectSongGoesOn(page);
     expect(await page.locator('meta[name=zav-build]').count()).toBe(0);
 

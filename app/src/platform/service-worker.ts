@@ -38,7 +38,10 @@ export function startServiceWorker(): void {
     onRegisteredSW: (_url, found) => {
       registration = found;
     },
-    onNeedRefresh: announceUpdate,
+    // Workbox may tell of one waiting version more than once (installed, then waiting).
+    onNeedRefresh: () => {
+      if (!updateWaiting) announceUpdate();
+    },
     onNeedReload: () => {
       // The new version controls this page now. Reload only if this page asked for it;
       // when another window did, this page runs the old version and asks in turn.
