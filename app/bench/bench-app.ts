@@ -42,6 +42,15 @@ function build(outDir: string, env: NodeJS.ProcessEnv): void {
 }
 
 export async function serve(outDir: string, port: number): Promise<ChildProcess> {
+  // Another bench (of this or another checkout) may hold the port: never measure its app.
+  if (
+    await fetch(`http://127.0.0.1:${port}/`).then(
+      () => true,
+      () => false,
+    )
+  ) {
+    throw new Error(`port ${port} is already in use`);
+  }
   const server = spawn(
     process.execPath,
     [vite, 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--bypass-lock'],
