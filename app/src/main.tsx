@@ -33,6 +33,7 @@ import { LoadingScreen } from './screens/startup/loading-screen.tsx';
 import { StartupErrorScreen } from './screens/startup/startup-error-screen.tsx';
 import { applyThemeClass } from './theme/app-theme.ts';
 import { useStillShown } from './use-still-shown.ts';
+import { useAppUpdatePrompt } from './widgets/app-update-prompt.ts';
 
 const loadMainScreen = () => import('./screens/main-screen.tsx');
 const MainScreen = lazy(async () => ({ default: (await loadMainScreen()).MainScreen }));
@@ -98,6 +99,7 @@ export function ZavMusicApp() {
   const stillShown = useStillShown();
   const started = useRef(false);
   useThemeClass();
+  useAppUpdatePrompt();
   useEffect(() => {
     if (started.current) return;
     started.current = true;
