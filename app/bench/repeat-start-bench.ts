@@ -115,7 +115,7 @@ async function measure(app: BenchApp, network: NetworkProfile) {
   }
 }
 
-const app = await startBenchApp('repeat-start-bench', 4741);
+const app = await startBenchApp('repeat-start-bench');
 try {
   console.log(
     `repeat start: warm reload with a stored session to the first home list, 4× CPU slowdown, ${RUNS} reloads each`,
