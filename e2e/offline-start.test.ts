@@ -91,7 +91,7 @@ test('offline, a cold start without a session shows the sign-in screen', async (
 // 25 s while the network is down, and every backend call (the analytics session the start
 // waits for included) waits for that: the loading screen stays that long. Hours in airplane
 // mode always leave the token expired.
-test.fixme('offline, a cold start whose access token has expired reaches the main screen at once', async ({
+test('offline, a cold start whose access token has expired reaches the main screen at once', async ({
   page,
 }) => {
   await signInAsDemo(page);

@@ -19,6 +19,7 @@ import { debugLog } from './debug-log.ts';
 import { AppRouter } from './navigation/route-table.tsx';
 import { errorText, mentionsAny, STARTUP_NETWORK_FAILURES } from './errors.ts';
 import { backend, hasStoredSession, initBackendClient } from './platform/backend-client.ts';
+import { browserIsOffline } from './platform/offline-fetch.ts';
 import { initBackgroundMediaSession } from './platform/media-session-settings.ts';
 import { getPreferenceStore } from './platform/preference-store.ts';
 import { initPushMessaging } from './platform/push-messaging.ts';
@@ -49,12 +50,15 @@ async function _initServices(): Promise<{ startupError?: string }> {
     } catch (error) {
       debugLog(`❌ Firebase Init Error: ${errorText(error)}`);
     }
-    try {
-      await analyticsService().initSession();
-      debugLog('✅ Analytics Session Initialized');
-    } catch (error) {
-      debugLog(`❌ Analytics Init Error: ${errorText(error)}`);
-    }
+    const analytics = analyticsService()
+      .initSession()
+      .then(
+        () => debugLog('✅ Analytics Session Initialized'),
+        (error: unknown) => debugLog(`❌ Analytics Init Error: ${errorText(error)}`),
+      );
+    // Offline, the event cannot be sent, and with an expired session the backend client
+    // retries its refresh for about 25 s first: the start does not wait for it then.
+    if (!browserIsOffline()) await analytics;
     return {};
   } catch (error) {
     const text = errorText(error);
