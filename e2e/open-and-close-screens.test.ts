@@ -130,7 +130,7 @@ test('a player closed during a download says nothing over Home, and reopens with
   await page.getByTestId('mini-player').click();
   const player = page.getByTestId('player-screen');
   await expectPlayerTitle(page, 'Lemonade Sky');
-  await expect(player.getByRole('button', { name: 'Download' })).toBeVisible();
+  await expect(player.getByRole('button', { name: 'Download', pressed: false })).toBeVisible();
 
   // Hold the download's file until the player is closed.
   let release: () => void = () => undefined;
@@ -139,7 +139,7 @@ test('a player closed during a download says nothing over Home, and reopens with
     await held;
     await route.continue();
   });
-  await player.getByRole('button', { name: 'Download' }).click();
+  await player.getByRole('button', { name: 'Download', pressed: false }).click();
   await expect(player.getByTestId('player-downloading')).toBeVisible();
   await player.getByRole('button', { name: 'Close' }).click();
   await expectOnTop(page, 'main-screen');
@@ -154,5 +154,5 @@ test('a player closed during a download says nothing over Home, and reopens with
 
   await page.getByTestId('mini-player').click();
   await expect(player.getByTestId('player-downloading')).toHaveCount(0);
-  await expect(player.getByRole('button', { name: 'Remove download' })).toBeVisible();
+  await expect(player.getByRole('button', { name: 'Download', pressed: true })).toBeVisible();
 });

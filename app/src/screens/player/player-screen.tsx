@@ -123,7 +123,8 @@ export function PlayerScreen() {
                 <button
                   type="button"
                   className={`zav-player-download${status.downloaded ? ' zav-downloaded' : ''}`}
-                  aria-label={status.downloaded ? 'Remove download' : 'Download'}
+                  aria-label="Download"
+                  aria-pressed={status.downloaded}
                   onClick={status.toggleDownload}
                 >
                   <IonIcon
