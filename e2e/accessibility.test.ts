@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { appUrl, signInAsDemo } from './app-fixture.ts';
 import { expectNoSeriousAxeViolations } from './axe.ts';
@@ -26,6 +27,14 @@ async function expectAccessible(page: Page, screen: string, theme: Theme): Promi
   await settled(page);
   const fixed = CONTRAST_FIXED_BY_DESIGN[screen]?.includes(theme) ?? false;
   await expectNoSeriousAxeViolations(page, { disableRules: fixed ? ['color-contrast'] : [] });
+}
+
+/** The landmark rules axe rates moderate: a top bar must not be a banner inside the page. */
+async function expectLandmarksInPlace(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page })
+    .withRules(['landmark-banner-is-top-level', 'landmark-no-duplicate-banner'])
+    .analyze();
+  expect(results.violations.map((violation) => violation.id)).toEqual([]);
 }
 
 /** Waits for the screen's transition to end, so that axe sees the screen as it stays. */
@@ -92,10 +101,12 @@ for (const theme of ['dark', 'light'] as const) {
       await page.getByTestId('mini-player').click();
       await expectPlayerTitle(page, 'Kilimanjaro');
       await expectAccessible(page, 'player', theme);
+      await expectLandmarksInPlace(page);
 
       await page.getByTestId('player-screen').getByRole('button', { name: 'Queue' }).click();
       await expect(page.getByTestId('queue-screen')).toBeVisible();
       await expectAccessible(page, 'queue', theme);
+      await expectLandmarksInPlace(page);
     });
   });
 }
