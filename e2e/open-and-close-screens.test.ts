@@ -116,10 +116,13 @@ test('each opening of an artist is a new screen that reads once; Back returns to
   await expectOnTop(page, 'main-screen');
   await expect(page.getByTestId('artist-screen')).toHaveCount(0);
 
-  // Opening it once more reads once more.
+  // Opening it once more reads once more; the phone's Back closes it as the arrow does.
   await openArtistFromSheet(page, 'After Hours');
   await expectOnTop(page, 'artist-screen');
   await expect.poll(() => reads.songs).toBe(3);
+  await page.goBack();
+  await expectOnTop(page, 'main-screen');
+  await expect(page.getByTestId('artist-screen')).toHaveCount(0);
 });
 
 test('a player closed during a download says nothing over Home, and reopens with the stored download', async ({
