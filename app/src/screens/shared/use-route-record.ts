@@ -4,7 +4,6 @@ import { useEffect, useState } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { debugLog } from '../../debug-log.ts';
 import { errorText } from '../../errors.ts';
-import { useStillShown } from '../../use-still-shown.ts';
 
 export type RouteRecord<T> =
   | { readonly status: 'loading' }
@@ -17,7 +16,6 @@ export function useRouteRecord<T>(
 ): RouteRecord<T> {
   const location = useLocation();
   const { id } = useParams();
-  const stillShown = useStillShown();
   const [initial] = useState(() => fromState(location.state));
   const [fetched, setFetched] = useState<RouteRecord<T>>({ status: 'loading' });
   useEffect(() => {
@@ -26,14 +24,14 @@ export function useRouteRecord<T>(
       setFetched({ status: 'missing' });
       return;
     }
+    // Kept even while another screen covers this one, so that Back finds it loaded; a
+    // closed screen is unmounted and keeps nothing.
     fetchById(id)
-      .then((record) => {
-        if (stillShown()) setFetched(record ? { status: 'found', record } : { status: 'missing' });
-      })
+      .then((record) => setFetched(record ? { status: 'found', record } : { status: 'missing' }))
       .catch((error: unknown) => {
         debugLog(`Error reloading ${id}: ${errorText(error)}`);
-        if (stillShown()) setFetched({ status: 'missing' });
+        setFetched({ status: 'missing' });
       });
-  }, [initial, id, fetchById, stillShown]);
+  }, [initial, id, fetchById]);
   return initial !== undefined ? { status: 'found', record: initial } : fetched;
 }
