@@ -78,7 +78,7 @@ test('going offline, a refresh shows the offline displays at once, without retri
   await expect(trending.getByText('No Internet Connection')).toBeVisible();
   await expect(releases.getByText('You are offline')).toBeVisible();
   const shownAt = Date.now();
-  const figure = `${shownAt - offlineAt} ms (of which the pull gesture ${pulledAt - offlineAt} ms)`;
+  const figure = `${shownAt - pulledAt} ms after the pull was released (${shownAt - offlineAt} ms from going offline, the pull gesture included)`;
   test
     .info()
     .annotations.push({ type: 'offline to the home offline displays', description: figure });

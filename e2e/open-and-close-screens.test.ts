@@ -57,7 +57,13 @@ async function openArtistFromSheet(page: Page, songTitle: string): Promise<void>
 /** The one page the listener sees: exactly one screen of the stack is visible. */
 async function expectOnTop(page: Page, testId: string): Promise<void> {
   await expect(page.getByTestId(testId).filter({ visible: true })).toHaveCount(1);
-  for (const other of ['main-screen', 'artist-screen', 'album-screen', 'player-screen']) {
+  for (const other of [
+    'main-screen',
+    'artist-screen',
+    'album-screen',
+    'player-screen',
+    'queue-screen',
+  ]) {
     if (other !== testId)
       await expect(page.getByTestId(other).filter({ visible: true })).toHaveCount(0);
   }
@@ -116,10 +122,13 @@ test('each opening of an artist is a new screen that reads once; Back returns to
   await expectOnTop(page, 'main-screen');
   await expect(page.getByTestId('artist-screen')).toHaveCount(0);
 
-  // Opening it once more reads once more.
+  // Opening it once more reads once more; the phone's Back closes it as the arrow does.
   await openArtistFromSheet(page, 'After Hours');
   await expectOnTop(page, 'artist-screen');
   await expect.poll(() => reads.songs).toBe(3);
+  await page.goBack();
+  await expectOnTop(page, 'main-screen');
+  await expect(page.getByTestId('artist-screen')).toHaveCount(0);
 });
 
 test('a player closed during a download says nothing over Home, and reopens with the stored download', async ({
@@ -130,7 +139,7 @@ test('a player closed during a download says nothing over Home, and reopens with
   await page.getByTestId('mini-player').click();
   const player = page.getByTestId('player-screen');
   await expectPlayerTitle(page, 'Lemonade Sky');
-  await expect(player.getByRole('button', { name: 'Download' })).toBeVisible();
+  await expect(player.getByRole('button', { name: 'Download', pressed: false })).toBeVisible();
 
   // Hold the download's file until the player is closed.
   let release: () => void = () => undefined;
@@ -139,7 +148,7 @@ test('a player closed during a download says nothing over Home, and reopens with
     await held;
     await route.continue();
   });
-  await player.getByRole('button', { name: 'Download' }).click();
+  await player.getByRole('button', { name: 'Download', pressed: false }).click();
   await expect(player.getByTestId('player-downloading')).toBeVisible();
   await player.getByRole('button', { name: 'Close' }).click();
   await expectOnTop(page, 'main-screen');
@@ -154,5 +163,36 @@ test('a player closed during a download says nothing over Home, and reopens with
 
   await page.getByTestId('mini-player').click();
   await expect(player.getByTestId('player-downloading')).toHaveCount(0);
-  await expect(player.getByRole('button', { name: 'Remove download' })).toBeVisible();
+  await expect(player.getByRole('button', { name: 'Download', pressed: true })).toBeVisible();
+});
+
+test('a download that ends while the queue covers the player shows as downloaded on the way back', async ({
+  page,
+}) => {
+  await signInAsDemo(page);
+  await songTile(page, 'First Frost').click();
+  await page.getByTestId('mini-player').click();
+  const player = page.getByTestId('player-screen');
+  await expectPlayerTitle(page, 'First Frost');
+
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/storage/v1/object/public/audio/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await player.getByRole('button', { name: 'Download', pressed: false }).click();
+  await expect(player.getByTestId('player-downloading')).toBeVisible();
+  await player.getByRole('button', { name: 'Queue' }).click();
+  await expectOnTop(page, 'queue-screen');
+
+  release();
+  await expect.poll(() => storedDownloads(page), { timeout: 15_000 }).toBe(1);
+  await page.unroute('**/storage/v1/object/public/audio/**');
+  // Covered, the player says nothing; shown again, it has kept the outcome.
+  await expect(page.getByText('Download Complete!')).toHaveCount(0);
+  await page.getByTestId('queue-screen').getByRole('button', { name: 'Close' }).click();
+  await expectOnTop(page, 'player-screen');
+  await expect(player.getByTestId('player-downloading')).toHaveCount(0);
+  await expect(player.getByRole('button', { name: 'Download', pressed: true })).toBeVisible();
 });

@@ -94,7 +94,7 @@ test('the current song is highlighted in its rows, with the wave only while it p
   await expect(current.locator('.zav-song-tile-title')).toHaveCSS('color', ACCENT);
   await expect(current.getByTestId('sound-wave-indicator')).toBeVisible();
   await expect(rows.nth(0).locator('.zav-song-tile-title')).not.toHaveCSS('color', ACCENT);
-  await expect(page.locator('[aria-current="true"]')).toHaveCount(1);
+  await expect(page.locator('[data-testid="song-tile"][aria-current="true"]')).toHaveCount(1);
 
   // The same song in the search results is highlighted too.
   await page.getByRole('tab', { name: 'Search' }).click();

@@ -27,27 +27,27 @@ test('like and download the current song from the player; both follow the next s
   await page.waitForTimeout(500);
   expect(events.filter((body) => body.includes('song_like'))).toHaveLength(2);
 
-  await player.getByRole('button', { name: 'Download' }).click();
+  await player.getByRole('button', { name: 'Download', pressed: false }).click();
   await expect(page.getByText('Download Complete!')).toBeVisible({ timeout: 15_000 });
   // A new snack bar replaces the one still on screen.
-  await player.getByRole('button', { name: 'Remove download' }).click();
+  await player.getByRole('button', { name: 'Download', pressed: true }).click();
   await expect(page.getByText('Removed from Downloads')).toBeVisible();
   await expect(page.getByText('Download Complete!')).toBeHidden();
-  await player.getByRole('button', { name: 'Download' }).click();
+  await player.getByRole('button', { name: 'Download', pressed: false }).click();
   await expect(page.getByText('Download Complete!')).toBeVisible({ timeout: 15_000 });
-  await expect(player.getByRole('button', { name: 'Remove download' })).toBeVisible();
+  await expect(player.getByRole('button', { name: 'Download', pressed: true })).toBeVisible();
 
   // The next song is neither liked nor downloaded; back again, both are read anew.
   await player.getByRole('button', { name: 'Next' }).click();
   await expect(player.getByTestId('player-title')).toHaveText('Breakwater');
   await expect(like).toHaveAttribute('aria-pressed', 'false');
-  await expect(player.getByRole('button', { name: 'Download' })).toBeVisible();
+  await expect(player.getByRole('button', { name: 'Download', pressed: false })).toBeVisible();
   await player.getByRole('button', { name: 'Previous' }).click();
   await expect(player.getByTestId('player-title')).toHaveText('Low Tide');
   await expect(like).toHaveAttribute('aria-pressed', 'true');
-  await player.getByRole('button', { name: 'Remove download' }).click();
+  await player.getByRole('button', { name: 'Download', pressed: true }).click();
   await expect(page.getByText('Removed from Downloads')).toBeVisible();
-  await expect(player.getByRole('button', { name: 'Download' })).toBeVisible();
+  await expect(player.getByRole('button', { name: 'Download', pressed: false })).toBeVisible();
 
   await player.getByRole('button', { name: 'More' }).click();
   await expect(page.locator('ion-modal')).toBeVisible();

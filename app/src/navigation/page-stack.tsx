@@ -14,15 +14,16 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import {
-  Routes,
-  useLocation,
-  useNavigate,
-  useNavigationType,
-  type Location,
-  type NavigationType,
-} from 'react-router-dom';
+import { Routes, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { NavigatorContext, NavigatorKeyBinding, type Navigator } from './navigator.ts';
+import {
+  drawnPages,
+  follow,
+  newPage,
+  type Opening,
+  type StackPage,
+  type StackState,
+} from './page-history.ts';
 import { PageShownContext } from './page-visibility.ts';
 import { PATHS } from './routes.ts';
 import { slideUpAnimation } from './slide-up-animation.ts';
@@ -35,88 +36,6 @@ const OPENING_ANIMATIONS: ReadonlyMap<string, AnimationBuilder> = new Map([
 
 /** How long a new page may take to load its code before its transition runs anyway. */
 const PAGE_LOAD_WAIT_MS = 1000;
-
-interface StackPage {
-  readonly id: number;
-  readonly location: Location;
-  readonly animation: AnimationBuilder;
-}
-
-interface Transition {
-  readonly entering: StackPage;
-  readonly leaving: StackPage;
-  readonly direction: 'forward' | 'back';
-}
-
-interface StackState {
-  /** The open pages, the one shown last. */
-  readonly pages: readonly StackPage[];
-  readonly locationKey: string;
-  readonly transition?: Transition;
-}
-
-/** What the navigator asked for, so that a replace can be told from a replace-all. */
-interface Opening {
-  readonly path: string;
-  readonly kind: 'push' | 'replace' | 'replaceAll';
-}
-
-let lastPageId = 0;
-
-function newPage(location: Location): StackPage {
-  lastPageId += 1;
-  return {
-    id: lastPageId,
-    location,
-    animation: OPENING_ANIMATIONS.get(location.pathname) ?? mdTransitionAnimation,
-  };
-}
-
-/** The stack after the history moved to `location`. */
-function follow(
-  state: StackState,
-  location: Location,
-  type: NavigationType,
-  opening: Opening | undefined,
-): StackState {
-  const top = state.pages[state.pages.length - 1];
-  const locationKey = location.key;
-  if (type === 'POP') {
-    const index = state.pages.findIndex((page) => page.location.key === location.key);
-    const revealed = state.pages[index];
-    // Back (or forward) to an entry this run never showed: it becomes the only page.
-    if (!revealed || !top) return { pages: [newPage(location)], locationKey };
-    return {
-      pages: state.pages.slice(0, index + 1),
-      locationKey,
-      transition: { entering: revealed, leaving: top, direction: 'back' },
-    };
-  }
-  const page = newPage(location);
-  const kind = opening?.path === location.pathname ? opening.kind : undefined;
-  if (type === 'PUSH') {
-    return {
-      pages: [...state.pages, page],
-      locationKey,
-      transition: top && { entering: page, leaving: top, direction: 'forward' },
-    };
-  }
-  if (kind === 'replaceAll' || !top) return { pages: [page], locationKey };
-  return {
-    pages: [...state.pages.slice(0, -1), page],
-    locationKey,
-    transition: { entering: page, leaving: top, direction: 'forward' },
-  };
-}
-
-/** The pages to draw, bottom first: the open ones, and a page still leaving at its place. */
-function drawnPages(state: StackState): readonly StackPage[] {
-  const { pages, transition } = state;
-  if (!transition || pages.includes(transition.leaving)) return pages;
-  return transition.direction === 'back'
-    ? [...pages, transition.leaving]
-    : [...pages.slice(0, -1), transition.leaving, ...pages.slice(-1)];
-}
 
 /** Runs `start` once the page's code has put a page in it, or after the longest wait. */
 function whenPageDrawn(element: HTMLElement, start: () => void): () => void {
@@ -169,9 +88,11 @@ export function PageStack(props: { children: ReactNode }) {
     }
     // Closing runs the closed page's own transition backwards; opening runs the new page's.
     const page = transition.direction === 'back' ? transition.leaving : transition.entering;
+    const builder: AnimationBuilder =
+      OPENING_ANIMATIONS.get(page.location.pathname) ?? mdTransitionAnimation;
     let animation: Animation | undefined;
     const stopWaiting = whenPageDrawn(enteringEl, () => {
-      animation = page.animation(enteringEl.parentElement, {
+      animation = builder(enteringEl.parentElement ?? enteringEl, {
         enteringEl,
         leavingEl,
         direction: transition.direction,

@@ -24,30 +24,24 @@ export function MiniPlayer() {
     notifier.togglePlay();
   };
 
+  // A tap anywhere on the bar opens the player; its button (named by the song and its artist)
+  // carries that action for the keyboard and screen readers, and its click reaches the bar.
   return (
-    <div
-      className="zav-mini-player"
-      data-testid="mini-player"
-      role="button"
-      tabIndex={0}
-      aria-label={`Open player: ${song.title}`}
-      onClick={openPlayer}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') openPlayer();
-      }}
-    >
-      <img
-        className="zav-mini-player-cover"
-        src={coverSource(song)}
-        alt=""
-        width={64}
-        height={64}
-        onError={showPlaceholderOnError}
-      />
-      <div className="zav-mini-player-text">
-        <div className="zav-mini-player-title">{song.title}</div>
-        <div className="zav-mini-player-artist">{artistLabel(song)}</div>
-      </div>
+    <div className="zav-mini-player" data-testid="mini-player" onClick={openPlayer}>
+      <button type="button" className="zav-mini-player-open">
+        <img
+          className="zav-mini-player-cover"
+          src={coverSource(song)}
+          alt=""
+          width={64}
+          height={64}
+          onError={showPlaceholderOnError}
+        />
+        <span className="zav-mini-player-text">
+          <span className="zav-mini-player-title">{song.title}</span>
+          <span className="zav-mini-player-artist">{artistLabel(song)}</span>
+        </span>
+      </button>
       {isBuffering ? (
         // While buffering the right end has no action of its own: a tap opens the player.
         <div className="zav-mini-player-control" data-testid="mini-player-spinner">

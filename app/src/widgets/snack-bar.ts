@@ -1,4 +1,4 @@
-import { useIonToast } from '@ionic/react';
+import { toastController } from '@ionic/core/components';
 import { useCallback } from 'react';
 
 export type SnackBarKind = 'plain' | 'error' | 'success' | 'warning';
@@ -11,10 +11,46 @@ export interface SnackBarAction {
 
 const COLORS = { error: 'danger', success: 'success', warning: 'warning' } as const;
 
+// The toast element's code arrives with the first message, not with the app's first screen.
+let toastDefined: Promise<void> | undefined;
+function defineToast(): Promise<void> {
+  toastDefined ??= import('@ionic/core/components/ion-toast.js').then((toast) =>
+    toast.defineCustomElement(),
+  );
+  return toastDefined;
+}
+
+let shown: HTMLIonToastElement | undefined;
+// Messages are shown one after another, so that a new one always replaces the last.
+let queue: Promise<void> = Promise.resolve();
+
+async function show(
+  message: string,
+  kind: SnackBarKind,
+  durationMs: number,
+  action?: SnackBarAction,
+): Promise<void> {
+  await defineToast();
+  const previous = shown;
+  shown = undefined;
+  await previous?.dismiss().catch(() => undefined);
+  const toast = await toastController.create({
+    message,
+    duration: durationMs,
+    position: 'bottom',
+    ...(kind !== 'plain' && { color: COLORS[kind] }),
+    ...(action && { buttons: [{ text: action.label, handler: action.onTap }] }),
+  });
+  shown = toast;
+  void toast.onDidDismiss().then(() => {
+    if (shown === toast) shown = undefined;
+  });
+  await toast.present();
+}
+
 /**
  * Bottom snack-bar messages, 4 s unless a screen asks otherwise, with an optional action. A
- * new message replaces the one on screen: the toast hook holds one toast and ignores a second
- * while it is open.
+ * new message replaces the one on screen.
  */
 export function useSnackBar(): (
   message: string,
@@ -22,21 +58,7 @@ export function useSnackBar(): (
   durationMs?: number,
   action?: SnackBarAction,
 ) => void {
-  const [present, dismiss] = useIonToast();
-  return useCallback(
-    (message, kind = 'plain', durationMs = 4000, action) => {
-      void dismiss()
-        .catch(() => undefined)
-        .then(() =>
-          present({
-            message,
-            duration: durationMs,
-            position: 'bottom',
-            ...(kind !== 'plain' && { color: COLORS[kind] }),
-            ...(action && { buttons: [{ text: action.label, handler: action.onTap }] }),
-          }),
-        );
-    },
-    [present, dismiss],
-  );
+  return useCallback((message, kind = 'plain', durationMs = 4000, action) => {
+    queue = queue.then(() => show(message, kind, durationMs, action)).catch(() => undefined);
+  }, []);
 }

@@ -105,6 +105,7 @@ export function SongMoreBottomSheet(props: { song: Song; onClosed: () => void })
       ref={modal}
       isOpen
       className="zav-song-sheet"
+      aria-label={`Options for ${song.title}`}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle={false}

@@ -65,26 +65,28 @@ export const SongTile = memo(function SongTile(props: { song: Song; onTap: () =>
 
   return (
     <>
+      {/* A tap anywhere on the row plays; the row's own button (named by the song and its
+          artist) carries that action for the keyboard and screen readers, and its click
+          reaches the row. The menu button sits beside it, not inside. */}
       <div
         className={`zav-song-tile${isCurrent ? ' zav-song-tile-current' : ''}`}
-        role="button"
-        tabIndex={0}
         data-testid="song-tile"
         data-song-id={song.id}
         aria-current={isCurrent || undefined}
         onClick={props.onTap}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') props.onTap();
-        }}
       >
-        <CoverImage url={song.coverUrl} size={50} radius={6} />
-        <div className="zav-song-tile-text">
-          <div className="zav-song-tile-title">{song.title}</div>
-          <div className="zav-song-tile-artist" onClick={onArtistTap}>
-            <span className="zav-song-tile-artist-name">{artistLabel(song, 'Unknown Artist')}</span>
-            {song.isVerified && <VerifiedBadge size={14} />}
-          </div>
-        </div>
+        <button type="button" className="zav-song-tile-main" aria-current={isCurrent || undefined}>
+          <CoverImage url={song.coverUrl} size={50} radius={6} />
+          <span className="zav-song-tile-text">
+            <span className="zav-song-tile-title">{song.title}</span>
+            <span className="zav-song-tile-artist" onClick={onArtistTap}>
+              <span className="zav-song-tile-artist-name">
+                {artistLabel(song, 'Unknown Artist')}
+              </span>
+              {song.isVerified && <VerifiedBadge size={14} />}
+            </span>
+          </span>
+        </button>
         <div className="zav-song-tile-trailing">
           {isCurrent && isPlaying ? (
             <SoundWaveIndicator />
@@ -92,7 +94,7 @@ export const SongTile = memo(function SongTile(props: { song: Song; onTap: () =>
             <button
               type="button"
               className="zav-song-tile-more"
-              aria-label="More"
+              aria-label={`More options for ${song.title}`}
               data-testid="song-more-button"
               onClick={onMoreTap}
             >

@@ -95,6 +95,7 @@ function ArtistPage({ artist }: { artist: Artist }) {
           <button
             type="button"
             className={`zav-follow-button${follow.following ? ' zav-following' : ''}`}
+            aria-pressed={follow.following}
             disabled={follow.checking}
             onClick={follow.toggleFollow}
           >

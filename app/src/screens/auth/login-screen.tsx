@@ -88,7 +88,11 @@ export function LoginScreen() {
               aria-label={isPasswordVisible ? 'Hide password' : 'Show password'}
               onClick={() => setIsPasswordVisible((visible) => !visible)}
             >
-              <IonIcon slot="icon-only" icon={isPasswordVisible ? eyeOutline : eyeOffOutline} />
+              <IonIcon
+                slot="icon-only"
+                icon={isPasswordVisible ? eyeOutline : eyeOffOutline}
+                aria-hidden="true"
+              />
             </IonButton>
           </IonInput>
           {isLoading ? (

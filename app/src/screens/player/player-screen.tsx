@@ -82,7 +82,7 @@ export function PlayerScreen() {
       <IonContent scrollY={false}>
         {song && (
           <div className="zav-player">
-            <header className="zav-player-top-bar">
+            <div className="zav-player-top-bar">
               <button
                 type="button"
                 className="zav-icon-button"
@@ -108,7 +108,7 @@ export function PlayerScreen() {
               >
                 <IonIcon icon={ellipsisVertical} aria-hidden="true" />
               </button>
-            </header>
+            </div>
 
             <div className="zav-player-artwork-area">
               <Artwork key={song.id} song={song} />
@@ -123,7 +123,8 @@ export function PlayerScreen() {
                 <button
                   type="button"
                   className={`zav-player-download${status.downloaded ? ' zav-downloaded' : ''}`}
-                  aria-label={status.downloaded ? 'Remove download' : 'Download'}
+                  aria-label="Download"
+                  aria-pressed={status.downloaded}
                   onClick={status.toggleDownload}
                 >
                   <IonIcon

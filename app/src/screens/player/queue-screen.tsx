@@ -35,12 +35,12 @@ export function QueueScreen() {
     <IonPage data-testid="queue-screen">
       <IonContent>
         <div className="zav-queue">
-          <header className="zav-queue-top-bar">
+          <div className="zav-queue-top-bar">
             <button type="button" className="zav-icon-button" aria-label="Close" onClick={close}>
               <IonIcon icon={chevronDown} aria-hidden="true" />
             </button>
             <h1 className="zav-queue-heading">Queue</h1>
-          </header>
+          </div>
           {queue.length === 0 ? (
             <p className="zav-queue-empty">Queue is empty</p>
           ) : (

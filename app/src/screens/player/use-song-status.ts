@@ -85,14 +85,11 @@ export function useSongStatus(song: Song | undefined): SongStatus {
     }
     setDownloading(true);
     void hive.downloadSong(song).then((ok) => {
-      if (!stillShown()) return;
+      // A closed screen is gone and keeps nothing; one covered by another screen (the queue)
+      // keeps the outcome for when it is shown again, but says nothing while it is covered.
       setDownloading(false);
-      if (ok) {
-        setDownloaded(true);
-        showSnackBar('Download Complete!');
-      } else {
-        showSnackBar('Download Failed.');
-      }
+      if (ok) setDownloaded(true);
+      if (stillShown()) showSnackBar(ok ? 'Download Complete!' : 'Download Failed.');
     });
   }, [song, downloaded, hive, stillShown, showSnackBar]);
 
