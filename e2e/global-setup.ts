@@ -35,6 +35,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     VITE_BACKEND_ANON_KEY: backend.anonKey,
     VITE_GOOGLE_STANDIN_URL: `${backend.url}/dev/google`,
     VITE_YOUTUBE_STANDIN_URL: `${backend.url}/dev/youtube`,
+    VITE_CONTACT_FORM_ENDPOINT: `${backend.url}/f/zav-support`,
   };
   const build = spawnSync(
     'npx',
