@@ -44,9 +44,11 @@ test('read the terms and the privacy policy; their web addresses open as links',
     'mailto:support@zavmusic.app',
   );
   // No internet here: the web site answers from the test.
-  await page.context().route('https://zavmusic.app/**', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<title>Zav Music</title>' }),
-  );
+  await page
+    .context()
+    .route('https://zavmusic.app/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Zav Music</title>' }),
+    );
   const popup = page.waitForEvent('popup');
   await terms.getByRole('link', { name: 'https://zavmusic.app/privacy' }).click();
   expect((await popup).url()).toBe('https://zavmusic.app/privacy');
