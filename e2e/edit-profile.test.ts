@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { backendUrl } from './app-fixture.ts';
 import { createListener, signInAsNewListener } from './new-listener.ts';
+import { pullToRefresh } from './touch-gestures.ts';
 
 async function openProfile(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Profile' }).click();
@@ -89,4 +91,42 @@ test('a listener without a profile name sees "Set Username" and the initial', as
     listener.email.charAt(0).toUpperCase(),
   );
   await expect(page.getByTestId('profile-email')).toHaveText(listener.email);
+});
+
+test('pulling the profile down shows what changed elsewhere, the page staying meanwhile', async ({
+  page,
+}) => {
+  const listener = await signInAsNewListener(page);
+  await openProfile(page);
+  await expect(page.getByTestId('profile-username')).toHaveText(listener.username ?? '');
+
+  // Another device renames the listener and sets a picture.
+  const picture = `${backendUrl()}/storage/v1/object/public/covers/elsewhere.webp`;
+  const changed = await fetch(`${backendUrl()}/rest/v1/profiles?id=eq.${listener.userId}`, {
+    method: 'PATCH',
+    headers: {
+      apikey: process.env.ZAV_E2E_ANON_KEY ?? '',
+      Authorization: `Bearer ${listener.accessToken}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ username: `Elsewhere ${listener.username}`, avatar_url: picture }),
+  });
+  expect(changed.ok).toBe(true);
+
+  // The read is held back: the old profile stays on the page until the answer.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let reads = 0;
+  await page.route('**/rest/v1/profiles*', async (route) => {
+    reads += 1;
+    await held;
+    await route.continue();
+  });
+  await pullToRefresh(page);
+  await expect.poll(() => reads).toBe(1);
+  await expect(page.getByTestId('profile-username')).toHaveText(listener.username ?? '');
+  await expect(page.getByLabel('Loading profile')).toHaveCount(0);
+  release();
+  await expect(page.getByTestId('profile-username')).toHaveText(`Elsewhere ${listener.username}`);
+  await expect(page.getByTestId('profile-avatar').locator('img')).toHaveAttribute('src', picture);
 });

@@ -8,6 +8,9 @@ export interface NewListener {
   readonly email: string;
   readonly password: string;
   readonly username: string | undefined;
+  readonly userId: string;
+  /** The verification's session, for changing the profile as if from another device. */
+  readonly accessToken: string;
 }
 
 async function auth(path: string, body: object, token?: string): Promise<Record<string, unknown>> {
