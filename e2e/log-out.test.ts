@@ -8,23 +8,17 @@ test('log out: a fresh sign-in screen without the screens opened before', async 
   await page.getByRole('button', { name: 'Contact Support' }).click();
   await expect(page.getByTestId('contact-support-screen')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
-  // Ionic keeps the left page mounted, hidden.
-  await expect(page.getByTestId('contact-support-screen')).toBeHidden();
+  await expect(page.getByTestId('contact-support-screen')).toHaveCount(0);
   await expect(page.getByTestId('main-screen')).toBeVisible();
 
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('button', { name: 'Log Out' }).click();
-  // Shown, not only present: Ionic reveals a page at the end of its transition.
-  await expect(page.getByTestId('login-screen')).not.toHaveClass(
-    /ion-page-invisible|ion-page-hidden/,
-  );
   await expect(page.getByText('Welcome Back')).toBeVisible();
   await expect(page.getByTestId('main-screen')).toHaveCount(0);
   await expect(page.getByTestId('settings-menu')).toHaveCount(0);
-  await expect(page.getByTestId('contact-support-screen')).toHaveCount(0);
   // One page in the stack: the sign-in screen, with empty fields.
-  await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
-  await expect(page.locator('input[type=email]')).toHaveValue('');
+  await expect(page.locator('.zav-stack-page')).toHaveCount(1);
+  await expect(page.locator('input[autocomplete=email]')).toHaveValue('');
   expect(
     await page.evaluate(() =>
       Object.keys(localStorage).filter((key) => key.includes('auth-token')),

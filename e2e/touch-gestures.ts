@@ -12,5 +12,6 @@ export async function pullToRefresh(page: Page): Promise<void> {
     await page.waitForTimeout(8);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  // Not detached: detaching a session ends the network emulation, so an offline page would
+  // come back online behind the test's back.
 }

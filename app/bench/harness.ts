@@ -10,7 +10,8 @@ import { FetchFileDownloader } from '../src/platform/file-download.ts';
 import { StandinYoutubeResolver } from '../src/platform/youtube-resolver.ts';
 import { PlayerNotifier } from '../src/providers/player-provider.ts';
 import { AudioService } from '../src/services/audio-service.ts';
-import { DOWNLOADS_BOX, HiveService } from '../src/services/hive-service.ts';
+import { openDownloadsBox } from '../src/services/downloads-box.ts';
+import { HiveService } from '../src/services/hive-service.ts';
 
 const DEAD_URL = 'http://127.0.0.1:9/unreachable.wav';
 
@@ -23,7 +24,7 @@ function firstPlaying(element: HTMLAudioElement): Promise<number> {
 
 async function setup(backendUrl: string, anonKey: string) {
   const store = await createBoxStore(`bench-${Date.now()}`);
-  const box = await store.openBox(DOWNLOADS_BOX);
+  const box = await openDownloadsBox(store);
   const documents = new OpfsDocumentsDirectory(`bench-${Date.now()}`);
   const hive = new HiveService({ box, documents });
   const element = new Audio();

@@ -2,7 +2,7 @@
 import { createAnimation, type AnimationBuilder } from '@ionic/react';
 
 /** The platform's page-transition time. */
-export const PAGE_TRANSITION_MS = 280;
+const PAGE_TRANSITION_MS = 280;
 
 /** Opening slides the new page up from the bottom edge; going back slides it down again. */
 export const slideUpAnimation: AnimationBuilder = (_baseEl, opts) => {

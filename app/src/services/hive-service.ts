@@ -4,7 +4,7 @@
 import { debugLog } from '../debug-log.ts';
 import { errorText } from '../errors.ts';
 import type { Song } from '../models/song.ts';
-import { openedBox, type Box, type BoxLayout } from '../platform/box-store.ts';
+import { openedBox, type Box } from '../platform/box-store.ts';
 import { documentsDirectory, type DocumentsDirectory } from '../platform/documents-directory.ts';
 import {
   FetchFileDownloader,
@@ -16,16 +16,12 @@ import {
   highestBitrate,
   type YoutubeResolver,
 } from '../platform/youtube-resolver.ts';
-
-export const DOWNLOADS_BOX = 'downloads';
+import { DOWNLOADS_BOX } from './downloads-box.ts';
 
 /**
- * The layout of the download records. Version 1 is the layout below; a change of keys
- * raises the version and adds a `migrate` that carries version-1 records forward.
+ * One downloaded song, as stored under its id in the box "downloads" (layout version 1 of
+ * `DOWNLOADS_BOX_LAYOUT`). Absent values are stored as null.
  */
-export const DOWNLOADS_BOX_LAYOUT: BoxLayout = { version: 1 };
-
-/** One downloaded song, as stored under its id. Absent values are stored as null. */
 export type DownloadRecord = {
   readonly id: string;
   readonly title: string;

@@ -7,7 +7,8 @@ import { OpfsDocumentsDirectory } from '../../src/platform/documents-directory.t
 import { StandinYoutubeResolver } from '../../src/platform/youtube-resolver.ts';
 import { PlayerNotifier } from '../../src/providers/player-provider.ts';
 import { AudioService } from '../../src/services/audio-service.ts';
-import { DOWNLOADS_BOX, HiveService } from '../../src/services/hive-service.ts';
+import { DOWNLOADS_BOX } from '../../src/services/downloads-box.ts';
+import { HiveService } from '../../src/services/hive-service.ts';
 import { backendUrl, DEAD_URL, demoSong, mediaUrl, waitFor } from './catalogue.ts';
 
 let run = 0;
@@ -193,6 +194,30 @@ describe('download store in Chromium', () => {
     await documents.delete(`${documents.path}/song-lo-and-behold.mp3`);
     await hive.removeSong('song-lo-and-behold');
     expect(hive.getDownloadedSongs()).toEqual([]);
+  });
+});
+
+describe('the documents directory in Chromium', () => {
+  async function write(path: string, text: string): Promise<void> {
+    const sink = (await documents.openWrite(path)).getWriter();
+    await sink.write(new TextEncoder().encode(text));
+    await sink.close();
+  }
+  const played = async (path: string) => (await fetch(await documents.playbackUrl(path))).text();
+
+  it('plays what the file holds now, even when it changed or vanished after a size check', async () => {
+    const path = documents.pathOf('checked.mp3');
+    await write(path, 'first');
+    expect(await documents.size(path)).toBe(5);
+    expect(await played(path)).toBe('first');
+
+    expect(await documents.size(path)).toBe(5);
+    await write(path, 'second take');
+    expect(await played(path)).toBe('second take');
+
+    expect(await documents.size(path)).toBe(11);
+    await documents.delete(path);
+    await expect(documents.playbackUrl(path)).rejects.toThrow('File not found');
   });
 });
 

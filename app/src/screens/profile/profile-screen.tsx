@@ -22,7 +22,7 @@ import {
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { debugLog } from '../../debug-log.ts';
 import { errorText } from '../../errors.ts';
-import { useNavigator } from '../../navigation/navigator.ts';
+import { navigatorKey, useNavigator } from '../../navigation/navigator.ts';
 import { PATHS } from '../../navigation/routes.ts';
 import { getPackageInfo } from '../../platform/package-info.ts';
 import { databaseServiceProvider } from '../../providers/database-service-provider.ts';
@@ -142,10 +142,10 @@ export function ProfileScreen() {
   }
 
   async function logOut() {
-    // Every screen opened before goes first, while this one is still the root: the sign-in
-    // screen that the session routing then puts in its place starts a stack of its own.
-    await navigator.replaceAllSettled(PATHS.root);
     await new AuthService().signOut();
+    // The session routing shows the sign-in screen by itself; this also drops every screen
+    // the listener had opened. The root navigator outlives this screen.
+    navigatorKey.current?.replaceAll(PATHS.root);
   }
 
   return (

@@ -9,8 +9,10 @@ export function SettingsMenuSheet(props: {
   onClosed: () => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
-  const choose = (action: () => void) => {
-    void modal.current?.dismiss();
+  // The sheet is gone before the action runs: a sign-out unmounts the profile, and a sheet
+  // still closing then would stay behind over the sign-in screen.
+  const choose = async (action: () => void) => {
+    await modal.current?.dismiss();
     action();
   };
   return (
@@ -29,7 +31,7 @@ export function SettingsMenuSheet(props: {
         <button
           type="button"
           className="zav-settings-sheet-row"
-          onClick={() => choose(props.onLogOut)}
+          onClick={() => void choose(props.onLogOut)}
         >
           <IonIcon icon={logOutOutline} className="zav-settings-sheet-log-out" aria-hidden="true" />
           <span>Log Out</span>
@@ -37,7 +39,7 @@ export function SettingsMenuSheet(props: {
         <button
           type="button"
           className="zav-settings-sheet-row zav-settings-sheet-delete"
-          onClick={() => choose(props.onDeleteAccount)}
+          onClick={() => void choose(props.onDeleteAccount)}
         >
           <IonIcon icon={trashOutline} aria-hidden="true" />
           <span>Delete Account</span>

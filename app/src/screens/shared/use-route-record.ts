@@ -1,10 +1,10 @@
 // The record a screen was opened with: from navigation state, or fetched again by the id in
 // the path after a reload or from a link.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { debugLog } from '../../debug-log.ts';
 import { errorText } from '../../errors.ts';
-import { useStillShown } from '../../use-still-shown.ts';
+import { useScreenRead } from '../../providers/screen-read.ts';
 
 export type RouteRecord<T> =
   | { readonly status: 'loading' }
@@ -17,23 +17,24 @@ export function useRouteRecord<T>(
 ): RouteRecord<T> {
   const location = useLocation();
   const { id } = useParams();
-  const stillShown = useStillShown();
   const [initial] = useState(() => fromState(location.state));
-  const [fetched, setFetched] = useState<RouteRecord<T>>({ status: 'loading' });
-  useEffect(() => {
-    if (initial !== undefined) return;
-    if (id === undefined) {
-      setFetched({ status: 'missing' });
-      return;
-    }
-    fetchById(id)
-      .then((record) => {
-        if (stillShown()) setFetched(record ? { status: 'found', record } : { status: 'missing' });
-      })
-      .catch((error: unknown) => {
+  const reload = useScreenRead(
+    'routeRecord',
+    [id],
+    async () => {
+      if (id === undefined) return null;
+      try {
+        // A query's value cannot be undefined: no such record is null.
+        return (await fetchById(id)) ?? null;
+      } catch (error) {
         debugLog(`Error reloading ${id}: ${errorText(error)}`);
-        if (stillShown()) setFetched({ status: 'missing' });
-      });
-  }, [initial, id, fetchById, stillShown]);
-  return initial !== undefined ? { status: 'found', record: initial } : fetched;
+        throw error;
+      }
+    },
+    { enabled: initial === undefined && id !== undefined },
+  );
+  if (initial !== undefined) return { status: 'found', record: initial };
+  if (id === undefined) return { status: 'missing' };
+  if (reload.status === 'pending') return { status: 'loading' };
+  return reload.data ? { status: 'found', record: reload.data } : { status: 'missing' };
 }
