@@ -1,8 +1,14 @@
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DARK_BACKGROUND } from './src/theme/app-theme.ts';
+
+/** The app's version, shown on the profile screen, comes from app/package.json. */
+const { version } = JSON.parse(
+  readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
+) as { version: string };
 
 // Ionic's and ionicons' component modules register custom elements only when imported by a
 // used component: marking them side-effect free lets the bundler drop the unused ones.
@@ -13,6 +19,7 @@ const BASE = '/';
 
 export default defineConfig({
   base: BASE,
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(version) },
   plugins: [
     react(),
     // The service worker and the web app manifest, built with the app; `vite dev` runs

@@ -6,6 +6,8 @@ import { expect, type Page } from '@playwright/test';
 export interface AxeOptions {
   /** Rules a screen may break because their colours are fixed by the design (listed per screen). */
   readonly disableRules?: readonly string[];
+  /** Parts of the page outside the screen under test (selectors), left to their own checks. */
+  readonly exclude?: readonly string[];
 }
 
 export async function expectNoSeriousAxeViolations(
@@ -13,9 +15,9 @@ export async function expectNoSeriousAxeViolations(
   options: AxeOptions = {},
 ): Promise<void> {
   // Ionic keeps left pages mounted but hidden; axe skips hidden content by itself.
-  const results = await new AxeBuilder({ page })
-    .disableRules([...(options.disableRules ?? [])])
-    .analyze();
+  let builder = new AxeBuilder({ page }).disableRules([...(options.disableRules ?? [])]);
+  for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+  const results = await builder.analyze();
   const serious = results.violations.filter(
     (violation) => violation.impact === 'serious' || violation.impact === 'critical',
   );

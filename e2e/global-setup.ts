@@ -41,6 +41,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     VITE_BACKEND_ANON_KEY: backend.anonKey,
     VITE_GOOGLE_STANDIN_URL: `${backend.url}/dev/google`,
     VITE_YOUTUBE_STANDIN_URL: `${backend.url}/dev/youtube`,
+    VITE_CONTACT_FORM_ENDPOINT: `${backend.url}/f/zav-support`,
   };
   const build = spawnSync(
     'npx',
@@ -79,6 +80,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.ZAV_E2E_APP_URL = appUrl;
   process.env.ZAV_E2E_BACKEND_URL = backend.url;
   process.env.ZAV_E2E_DEMO_PASSWORD = backend.demoPassword;
+  process.env.ZAV_E2E_ANON_KEY = backend.anonKey;
   return async () => {
     server.kill('SIGTERM');
     await backend.stop();

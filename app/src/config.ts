@@ -28,6 +28,9 @@ export const config = {
     'http://127.0.0.1:54321/f/zav-support',
   ),
   supportEmail: setting('VITE_SUPPORT_EMAIL', 'support@zavmusic.app'),
+  /** The phone number and web site the terms and the privacy policy name. */
+  supportPhone: setting('VITE_SUPPORT_PHONE', '+1 555 0142'),
+  websiteUrl: setting('VITE_WEBSITE_URL', 'https://zavmusic.app'),
   placeholderCoverUrl: setting('VITE_PLACEHOLDER_COVER_URL', '/placeholder-cover.svg'),
   placeholderArtworkUrl: setting('VITE_PLACEHOLDER_ARTWORK_URL', '/placeholder-artwork.svg'),
   /** Which implementation each platform layer uses. */

@@ -31,7 +31,13 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
   { path: PATHS.likedSongs, element: <EmptyPage name="liked-songs" /> },
   { path: PATHS.playlist, element: <EmptyPage name="playlist" /> },
   { path: PATHS.downloads, element: <EmptyPage name="downloads" /> },
-  { path: PATHS.contactSupport, element: <EmptyPage name="contact-support" /> },
+  {
+    path: PATHS.contactSupport,
+    element: onDemand(
+      async () =>
+        (await import('../screens/support/contact-support-screen.tsx')).ContactSupportScreen,
+    ),
+  },
   { path: PATHS.notifications, element: <EmptyPage name="notifications" /> },
   {
     path: PATHS.player,

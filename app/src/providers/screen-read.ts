@@ -13,6 +13,8 @@ export interface ScreenRead<T> {
   loaded(): Promise<T>;
   /** Changes the value shown in place (an optimistic change); nothing before the answer. */
   setData(update: (old: T) => T): void;
+  /** Reads again (pull-to-refresh), keeping the shown value until the answer; waits for it. */
+  refresh(): Promise<void>;
 }
 
 /**
@@ -47,7 +49,7 @@ export function useScreenRead<T>(
     },
     client,
   );
-  const { status, data } = result;
+  const { status, data, refetch } = result;
   return useMemo(
     () => ({
       status,
@@ -55,7 +57,10 @@ export function useScreenRead<T>(
       loaded: () => latestRead.current ?? Promise.reject(new Error(`${name} has not started`)),
       setData: (update) =>
         client.setQueryData<T>(queryKey, (old) => (old === undefined ? old : update(old))),
+      refresh: async () => {
+        await refetch();
+      },
     }),
-    [status, data, name, client, queryKey],
+    [status, data, name, client, queryKey, refetch],
   );
 }

@@ -7,6 +7,7 @@ import { svgIcon } from '../widgets/svg-icon.ts';
 import { MiniPlayerSlot } from '../widgets/mini-player-slot.tsx';
 import { HomeScreen } from './home/home-screen.tsx';
 import { MainTabPlaceholder } from './main-tab-placeholder.tsx';
+import { ProfileScreen } from './profile/profile-screen.tsx';
 import { SearchScreen } from './search/search-screen.tsx';
 import './main-screen.css';
 
@@ -29,7 +30,7 @@ const TABS: readonly MainTab[] = [
     icon: LIBRARY_MUSIC_ICON,
     Screen: () => <MainTabPlaceholder name="library" />,
   },
-  { label: 'Profile', icon: person, Screen: () => <MainTabPlaceholder name="profile" /> },
+  { label: 'Profile', icon: person, Screen: ProfileScreen },
 ];
 
 export function MainScreen() {

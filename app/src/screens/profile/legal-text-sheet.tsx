@@ -1,0 +1,57 @@
+// A legal text in a bottom sheet that opens at 80 % of the screen and drags between 50 % and
+// 95 %: the title, a divider, and the selectable text with its addresses as links.
+import { IonModal } from '@ionic/react';
+import { useRef } from 'react';
+import { useSnackBar } from '../../widgets/snack-bar.ts';
+import { openLegalLink, splitLinks } from './legal-links.ts';
+
+export interface LegalText {
+  readonly title: string;
+  readonly text: string;
+}
+
+export function LegalTextSheet(props: { legalText: LegalText; onClosed: () => void }) {
+  const open = useRef(true);
+  const showSnackBar = useSnackBar();
+
+  const tapLink = (address: string) => {
+    if (!openLegalLink(address) && open.current) showSnackBar('Could not open link');
+  };
+
+  return (
+    <IonModal
+      isOpen
+      className="zav-legal-sheet"
+      initialBreakpoint={0.8}
+      breakpoints={[0, 0.5, 0.8, 0.95]}
+      onWillDismiss={() => {
+        open.current = false;
+      }}
+      onDidDismiss={props.onClosed}
+      aria-label={props.legalText.title}
+    >
+      <div className="zav-legal-sheet-body" data-testid="legal-text-sheet">
+        <h2 className="zav-legal-sheet-title">{props.legalText.title}</h2>
+        <hr className="zav-legal-sheet-divider" />
+        <div className="zav-legal-sheet-text">
+          {splitLinks(props.legalText.text).map((piece, index) =>
+            piece.isLink ? (
+              <a
+                key={index}
+                href={piece.text.includes('@') ? `mailto:${piece.text}` : piece.text}
+                onClick={(event) => {
+                  event.preventDefault();
+                  tapLink(piece.text);
+                }}
+              >
+                {piece.text}
+              </a>
+            ) : (
+              <span key={index}>{piece.text}</span>
+            ),
+          )}
+        </div>
+      </div>
+    </IonModal>
+  );
+}
