@@ -83,7 +83,10 @@ test('a new listener signs up, verifies the e-mailed code, picks artists and lan
   await expect(continueButton).toHaveText('Continue (0/3)');
   await expectNoSeriousAxeViolations(page);
 
-  const tiles = page.getByTestId('interest-screen').getByRole('button', { pressed: false });
+  const tiles = page
+    .getByTestId('interest-screen')
+    .getByRole('listitem')
+    .getByRole('button', { pressed: false });
   const names = await tiles.allInnerTexts();
   expect(names.length).toBeGreaterThanOrEqual(4);
   // Picked against the grid's order, to show the rows keep the order of choosing.
