@@ -236,7 +236,10 @@ export function ChangePasswordScreen() {
     <IonPage data-testid="change-password-screen">
       <IonContent>
         <AccountTopBar title="Change Password" />
-        <div className="zav-account">{STAGE_VIEWS[stage]()}</div>
+        {/* Keyed: a stage's controls are its own, not the last stage's reused in place. */}
+        <div className="zav-account" key={stage}>
+          {STAGE_VIEWS[stage]()}
+        </div>
       </IonContent>
     </IonPage>
   );
