@@ -110,6 +110,17 @@ export async function rest(
   return text === '' ? null : (JSON.parse(text) as unknown);
 }
 
+/** Rows as the backend itself sees them, past row-level security. */
+export async function serviceRows(path: string): Promise<unknown[]> {
+  const key = process.env.ZAV_E2E_SERVICE_ROLE_KEY;
+  if (!key) throw new Error('ZAV_E2E_SERVICE_ROLE_KEY is not set');
+  const response = await fetch(`${backendUrl()}/rest/v1/${path}`, {
+    headers: { apikey: key, Authorization: `Bearer ${key}` },
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as unknown[];
+}
+
 /** Fills the sign-in screen and taps "Log In". */
 export async function signInWith(page: Page, email: string, password: string): Promise<void> {
   const screen = page.getByTestId('login-screen');
