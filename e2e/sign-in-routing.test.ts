@@ -180,3 +180,17 @@ test('cancelling the Google chooser says so and signs nobody in', async ({ page 
   await expect(snackBar(page, 'Google Sign In was cancelled')).toBeVisible();
   await expect(page.getByText('Create Account')).toBeVisible();
 });
+
+test('an artist list that cannot load says so and leaves nothing to choose', async ({ page }) => {
+  const listener = newListener('no-artists');
+  await createListener(listener);
+  await page.route('**/rest/v1/artists*', (route) =>
+    route.fulfill({ status: 503, json: { message: 'Service unavailable' } }),
+  );
+  await openSignIn(page);
+  await signInWith(page, listener.email, listener.password);
+  await expect(snackBar(page, /^Error loading artists: /)).toBeVisible();
+  await expect(page.getByText('No artists available')).toBeVisible();
+  await page.getByRole('button', { name: 'Select at least 3 artists' }).click();
+  await expect(snackBar(page, 'Please select at least 3 favorite artists')).toBeVisible();
+});

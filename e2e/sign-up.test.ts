@@ -1,15 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   codeOfMail,
+  createListener,
   dismissSnackBar,
   mailsTo,
   newListener,
   openSignIn,
+  rest,
+  signInWith,
   signOutInPage,
   signUpUnconfirmed,
   snackBar,
   type Listener,
 } from './account-helpers.ts';
+import { appUrl } from './app-fixture.ts';
 import { expectNoSeriousAxeViolations } from './axe.ts';
 
 async function fillSignUp(page: Page, fields: Listener & { confirmPassword?: string }) {
@@ -255,4 +259,30 @@ test('after the minute a resent code verifies the account', async ({ page }) => 
   expect(second).not.toEqual(first);
   await enterCode(page, second);
   await expect(page.getByText('Pick your favorites')).toBeVisible();
+});
+
+test('a listener who already follows an artist skips the interests', async ({ page }) => {
+  const listener = newListener('follows');
+  const { accessToken, userId } = await createListener(listener);
+  const [artist] = (await rest('artists?select=id&limit=1', accessToken)) as { id: string }[];
+  await rest('user_follows', accessToken, {
+    method: 'POST',
+    body: { user_id: userId, artist_id: artist?.id },
+  });
+  await openSignIn(page);
+  await signInWith(page, listener.email, listener.password);
+  await expect(page.getByText('Choose Your Favorite Artists')).toBeVisible();
+  await page.goto(`${appUrl()}/onboarding/interests`);
+  await expect(page.getByTestId('main-screen')).toBeVisible();
+  await expect(page.getByText('Pick your favorites')).toBeHidden();
+});
+
+test('the verification screen opened without a sign-up (a reload) returns to the sign-in screen', async ({
+  page,
+}) => {
+  const listener = newListener('reload');
+  await signUpInApp(page, listener);
+  await page.reload();
+  await expect(page.getByText('Welcome Back')).toBeVisible();
+  await expect(page.getByText('Check your Inbox')).toBeHidden();
 });
