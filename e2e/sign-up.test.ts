@@ -52,6 +52,8 @@ test('a new listener signs up, verifies the e-mailed code, picks artists and lan
   page,
 }) => {
   const listener = newListener('signup');
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
   await openSignUp(page);
   await expectNoSeriousAxeViolations(page, DESIGN_COLOURS);
   await fillSignUp(page, { ...listener, username: `  ${listener.username} ` });
@@ -70,6 +72,8 @@ test('a new listener signs up, verifies the e-mailed code, picks artists and lan
     session: JSON.stringify({ ...sessionStorage }),
   }));
   expect(JSON.stringify(traces)).not.toContain(listener.password);
+  expect(logged.join('\n')).toContain(`Verification email sent to: ${listener.email}`);
+  expect(logged.join('\n')).not.toContain(listener.password);
   const codeField = page.getByLabel('Verification code');
   await expect(codeField).toHaveAttribute('inputmode', 'numeric');
   await expect(codeField).toHaveAttribute('autocomplete', 'one-time-code');
@@ -124,6 +128,7 @@ test('a new listener signs up, verifies the e-mailed code, picks artists and lan
   await expect(page.getByText('Pick your favorites')).toHaveCount(0);
   await expect(page.getByText('Check your Inbox')).toHaveCount(0);
 
+  expect(logged.join('\n')).not.toContain(listener.password);
   const artistIds = new Map(artists.map((artist) => [artist.name, artist.id]));
   expect(JSON.parse((await insert).postData() ?? '[]')).toEqual(
     picks.map((name) => ({ user_id: expect.any(String), artist_id: artistIds.get(name) })),
