@@ -189,7 +189,7 @@ test('an artist list that cannot load says so and leaves nothing to choose', asy
   );
   await openSignIn(page);
   await signInWith(page, listener.email, listener.password);
-  await expect(snackBar(page, /^Error loading artists: /)).toBeVisible();
+  await expect(snackBar(page, 'Error loading artists: Service unavailable')).toBeVisible();
   await expect(page.getByText('No artists available')).toBeVisible();
   await page.getByRole('button', { name: 'Select at least 3 artists' }).click();
   await expect(snackBar(page, 'Please select at least 3 favorite artists')).toBeVisible();

@@ -2,7 +2,7 @@
 // one): at least three favourite artists, saved in the profile, which marks it complete.
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { checkmark, person } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { errorText } from '../../errors.ts';
 import type { Artist } from '../../models/artist.ts';
 import { useNavigator } from '../../navigation/navigator.ts';
@@ -38,19 +38,20 @@ function ArtistPicture(props: { url: string | undefined }) {
 
 export function ArtistSelectionScreen() {
   const [databaseService] = useState(() => new DatabaseService());
-  const artists = useScreenRead('artistSelection', [], () => databaseService.getAllArtists());
-  const [selectedIds, setSelectedIds] = useState<readonly string[]>([]);
-  const [isSaving, setIsSaving] = useState(false);
   const stillShown = useStillShown();
   const showSnackBar = useSnackBar();
   const navigator = useNavigator();
-
-  const { loaded } = artists;
-  useEffect(() => {
-    loaded().catch((error: unknown) => {
+  const artists = useScreenRead('artistSelection', [], async () => {
+    try {
+      return await databaseService.getAllArtists();
+    } catch (error) {
+      // The list stays empty: "No artists available".
       if (stillShown()) showSnackBar(`Error loading artists: ${errorText(error)}`);
-    });
-  }, [loaded, stillShown, showSnackBar]);
+      throw error;
+    }
+  });
+  const [selectedIds, setSelectedIds] = useState<readonly string[]>([]);
+  const [isSaving, setIsSaving] = useState(false);
 
   function toggleArtist(artistId: string) {
     setSelectedIds((ids) => toggled(ids, artistId));
