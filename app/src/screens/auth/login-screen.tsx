@@ -61,7 +61,7 @@ export function LoginScreen(props: { isRouting?: boolean }) {
           <IonInput
             className="zav-field"
             placeholder="Email"
-            type="email"
+            type="text"
             inputmode="email"
             autocomplete="email"
             aria-label="Email"
