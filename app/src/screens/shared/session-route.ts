@@ -2,7 +2,6 @@
 // to the main screen, everyone else (the onboarding not finished, or no profile row) to the
 // artist selection first.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useLocation } from 'react-router-dom';
 import { useNavigator } from '../../navigation/navigator.ts';
 import { PATHS } from '../../navigation/routes.ts';
 import { backend } from '../../platform/backend-client.ts';
@@ -28,16 +27,16 @@ export interface SessionRoute {
 
 /**
  * The root's choice between the sign-in and the main screen. A session that appears while
- * the root's sign-in screen is the screen on top is routed by the rule; the sign-in screen
- * stays (busy) until the answer and the main screen's code are both there, so no loading
- * screen comes between. A session that appears under another screen (the e-mail
- * verification, the sign-up's Google path) is routed by that screen; the root then shows the
- * main screen when it is returned to. A session found at start shows the main screen.
+ * the root's sign-in screen is shown is routed by the rule; the sign-in screen stays (busy)
+ * until the answer and the main screen's code are both there, so no loading screen comes
+ * between. A session that appears under another screen (the e-mail verification, the
+ * sign-up's Google path) is routed by that screen, and the root underneath turns into the
+ * main screen. A session found at start shows the main screen.
  */
 export function useSessionRoute(loadMainScreen: () => Promise<unknown>): SessionRoute {
   const hasSession = useWatch(backend().sessionState, (state) => state.session !== null);
-  const isTop = useLocation().pathname === PATHS.root;
-  // Read when the answer comes; the navigator changes with every location.
+  const stillShown = useStillShown();
+  // Read when the answer comes; the navigator may change meanwhile.
   const currentNavigator = useNavigator();
   const navigator = useRef(currentNavigator);
   useEffect(() => {
@@ -45,23 +44,18 @@ export function useSessionRoute(loadMainScreen: () => Promise<unknown>): Session
   }, [currentNavigator]);
   const [shown, setShown] = useState<SessionRoute['shown']>(hasSession ? 'main' : 'signIn');
   const [isRouting, setIsRouting] = useState(false);
-  const before = useRef({ hasSession, isTop });
 
   useEffect(() => {
     if (shown === 'signIn') void loadMainScreen();
   }, [shown, loadMainScreen]);
 
   useEffect(() => {
-    const previous = before.current;
-    before.current = { hasSession, isTop };
     if (!hasSession) {
       setShown('signIn');
-      setIsRouting(false);
       return;
     }
-    if (shown === 'main' || !isTop) return;
-    if (previous.hasSession) {
-      // Back on top with a session another screen already routed.
+    if (shown === 'main') return;
+    if (!stillShown()) {
       setShown('main');
       return;
     }
@@ -77,7 +71,7 @@ export function useSessionRoute(loadMainScreen: () => Promise<unknown>): Session
       current = false;
       setIsRouting(false);
     };
-  }, [hasSession, isTop, shown, loadMainScreen]);
+  }, [hasSession, shown, stillShown, loadMainScreen]);
 
   return { shown, isRouting };
 }
