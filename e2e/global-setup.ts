@@ -81,6 +81,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.ZAV_E2E_BACKEND_URL = backend.url;
   process.env.ZAV_E2E_DEMO_PASSWORD = backend.demoPassword;
   process.env.ZAV_E2E_ANON_KEY = backend.anonKey;
+  process.env.ZAV_E2E_SERVICE_ROLE_KEY = backend.serviceRoleKey;
   return async () => {
     server.kill('SIGTERM');
     await backend.stop();

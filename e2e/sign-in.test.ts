@@ -67,7 +67,7 @@ test('the links open the sign-up and forgot-password screens', async ({ page }) 
   await page.goto(appUrl());
   await page.getByText('Sign Up', { exact: true }).click();
   await expect(page).toHaveURL(/\/signup$/);
-  await expect(page.getByTestId('empty-signup')).toBeVisible();
+  await expect(page.getByTestId('signup-screen')).toBeVisible();
   await page.goto(appUrl());
   await page.getByRole('button', { name: 'Forgot Password?' }).click();
   await expect(page).toHaveURL(/\/forgot-password$/);

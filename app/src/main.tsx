@@ -30,13 +30,21 @@ import { analyticsService } from './services/analytics-service.ts';
 import { openDownloadsBox } from './services/downloads-box.ts';
 import { notificationService } from './services/notification-service.ts';
 import { LoginScreen } from './screens/auth/login-screen.tsx';
+import { useSessionRoute } from './screens/shared/session-route.ts';
 import { LoadingScreen } from './screens/startup/loading-screen.tsx';
 import { StartupErrorScreen } from './screens/startup/startup-error-screen.tsx';
 import { applyThemeClass } from './theme/app-theme.ts';
 import { useStillShown } from './use-still-shown.ts';
 import { useAppUpdatePrompt } from './widgets/app-update-prompt.ts';
 
-const loadMainScreen = () => import('./screens/main-screen.tsx');
+let mainScreenModule: Promise<typeof import('./screens/main-screen.tsx')> | undefined;
+
+/** The main screen's code, fetched once: preloaded while the sign-in screen is shown. */
+function loadMainScreen(): Promise<typeof import('./screens/main-screen.tsx')> {
+  mainScreenModule ??= import('./screens/main-screen.tsx');
+  return mainScreenModule;
+}
+
 const MainScreen = lazy(async () => ({ default: (await loadMainScreen()).MainScreen }));
 
 /** Backend client and box store together; then push and analytics, each guarded. */
@@ -68,10 +76,10 @@ async function _initServices(): Promise<{ startupError?: string }> {
   }
 }
 
-/** Chooses the sign-in or main screen by whether the backend client holds a session. */
+/** Chooses the sign-in or main screen by the session and where a new sign-in leads. */
 export function AuthStateWrapper() {
-  const hasSession = useWatch(backend().sessionState, (state) => state.session !== null);
-  if (!hasSession) return <LoginScreen />;
+  const { shown, isRouting } = useSessionRoute(loadMainScreen);
+  if (shown === 'signIn') return <LoginScreen isRouting={isRouting} />;
   return (
     <Suspense fallback={<LoadingScreen />}>
       <MainScreen />

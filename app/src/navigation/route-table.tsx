@@ -21,13 +21,49 @@ function onDemand(load: () => Promise<ComponentType>): ReactElement {
 }
 
 const SCREEN_ROUTES: readonly ScreenRoute[] = [
-  { path: PATHS.signup, element: <EmptyPage name="signup" /> },
-  { path: PATHS.forgotPassword, element: <EmptyPage name="forgot-password" /> },
-  { path: PATHS.verifyEmail, element: <EmptyPage name="verify-email" /> },
-  { path: PATHS.interests, element: <EmptyPage name="interests" /> },
-  { path: PATHS.artistSelection, element: <EmptyPage name="artist-selection" /> },
-  { path: PATHS.changePassword, element: <EmptyPage name="change-password" /> },
-  { path: PATHS.deleteAccount, element: <EmptyPage name="delete-account" /> },
+  {
+    path: PATHS.signup,
+    element: onDemand(async () => (await import('../screens/auth/signup-screen.tsx')).SignupScreen),
+  },
+  {
+    path: PATHS.forgotPassword,
+    element: onDemand(
+      async () => (await import('../screens/auth/forgot-password-screen.tsx')).ForgotPasswordScreen,
+    ),
+  },
+  {
+    path: PATHS.verifyEmail,
+    element: onDemand(
+      async () => (await import('../screens/auth/verify-email-screen.tsx')).VerifyEmailScreen,
+    ),
+  },
+  {
+    path: PATHS.interests,
+    element: onDemand(
+      async () => (await import('../screens/onboarding/interest-screen.tsx')).InterestScreen,
+    ),
+  },
+  {
+    path: PATHS.artistSelection,
+    element: onDemand(
+      async () =>
+        (await import('../screens/onboarding/artist-selection-screen.tsx')).ArtistSelectionScreen,
+    ),
+  },
+  {
+    path: PATHS.changePassword,
+    element: onDemand(
+      async () =>
+        (await import('../screens/profile/change-password-screen.tsx')).ChangePasswordScreen,
+    ),
+  },
+  {
+    path: PATHS.deleteAccount,
+    element: onDemand(
+      async () =>
+        (await import('../screens/settings/delete-account-screen.tsx')).DeleteAccountScreen,
+    ),
+  },
   { path: PATHS.likedSongs, element: <EmptyPage name="liked-songs" /> },
   { path: PATHS.playlist, element: <EmptyPage name="playlist" /> },
   { path: PATHS.downloads, element: <EmptyPage name="downloads" /> },

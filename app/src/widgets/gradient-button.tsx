@@ -1,7 +1,8 @@
 // The app's primary button: a blue pill with a soft blue shadow; a spinner while loading.
 import './gradient-button.css';
 
-export function GradientButton(props: { label: string; onPress: () => void; loading?: boolean }) {
+/** Without `onPress` the button is inactive: it looks the same and does nothing. */
+export function GradientButton(props: { label: string; onPress?: () => void; loading?: boolean }) {
   const loading = props.loading ?? false;
   return (
     <button
@@ -9,8 +10,9 @@ export function GradientButton(props: { label: string; onPress: () => void; load
       className="zav-gradient-button"
       aria-busy={loading}
       aria-label={props.label}
+      aria-disabled={props.onPress === undefined}
       onClick={() => {
-        if (!loading) props.onPress();
+        if (!loading) props.onPress?.();
       }}
     >
       {loading ? <span className="zav-gradient-button-spinner" role="progressbar" /> : props.label}

@@ -5,19 +5,17 @@ import { useState, type FormEvent } from 'react';
 import { useNavigator } from '../../navigation/navigator.ts';
 import { PATHS } from '../../navigation/routes.ts';
 import { AuthService } from '../../services/auth-service.ts';
-import { DatabaseService } from '../../services/database-service.ts';
 import { GoogleLogo } from '../../widgets/google-logo.tsx';
 import { useSnackBar } from '../../widgets/snack-bar.ts';
 import { useStillShown } from '../../use-still-shown.ts';
 import { getErrorMessage } from './get-error-message.ts';
-import { eyeOffOutline, eyeOutline } from './password-icons.ts';
+import { eyeOffOutline, eyeOutline } from '../../widgets/password-icons.ts';
 import './login-screen.css';
 
-export function LoginScreen() {
+export function LoginScreen(props: { isRouting?: boolean }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [authService] = useState(() => new AuthService());
-  const [databaseService] = useState(() => new DatabaseService());
   const [isLoading, setIsLoading] = useState(false);
   const [isPasswordVisible, setIsPasswordVisible] = useState(false);
   const stillShown = useStillShown();
@@ -40,14 +38,12 @@ export function LoginScreen() {
     }
   }
 
+  // A successful sign-in of either kind is routed by the session routing, which keeps this
+  // screen busy (`isRouting`) until it knows whether the onboarding comes first.
   async function handleGoogleLogin() {
     setIsLoading(true);
     try {
       await authService.signInWithGoogle();
-      if (stillShown()) {
-        const onboarded = await databaseService.hasCompletedOnboarding();
-        if (!onboarded && stillShown()) navigator.replace(PATHS.artistSelection);
-      }
     } catch (error) {
       if (stillShown()) showSnackBar(getErrorMessage(error), 'error');
     } finally {
@@ -95,7 +91,7 @@ export function LoginScreen() {
               />
             </IonButton>
           </IonInput>
-          {isLoading ? (
+          {isLoading || props.isRouting === true ? (
             <IonSpinner className="zav-login-spinner" name="circular" aria-label="Signing in" />
           ) : (
             <IonButton className="zav-primary-button" expand="block" type="submit">

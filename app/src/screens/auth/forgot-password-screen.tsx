@@ -1,0 +1,74 @@
+// Asks the backend to e-mail a password-recovery code to a listener without a session.
+import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { useState, type FormEvent } from 'react';
+import { errorText } from '../../errors.ts';
+import { useNavigator } from '../../navigation/navigator.ts';
+import { AuthService } from '../../services/auth-service.ts';
+import { useStillShown } from '../../use-still-shown.ts';
+import { useSnackBar } from '../../widgets/snack-bar.ts';
+import { AccountTopBar } from '../shared/account-top-bar.tsx';
+import './forgot-password-screen.css';
+
+export function ForgotPasswordScreen() {
+  const [email, setEmail] = useState('');
+  const [authService] = useState(() => new AuthService());
+  const [isLoading, setIsLoading] = useState(false);
+  const stillShown = useStillShown();
+  const showSnackBar = useSnackBar();
+  const { close } = useNavigator();
+
+  async function handleResetPassword(event?: FormEvent) {
+    event?.preventDefault();
+    if (email === '') {
+      showSnackBar('Please enter your email');
+      return;
+    }
+    setIsLoading(true);
+    try {
+      await authService.resetPassword(email.trim());
+      if (stillShown()) {
+        // The toast outlives this screen and stays over the sign-in screen.
+        showSnackBar('Password reset link sent! Check your email.');
+        close();
+      }
+    } catch (error) {
+      if (stillShown()) showSnackBar(errorText(error));
+    } finally {
+      if (stillShown()) setIsLoading(false);
+    }
+  }
+
+  return (
+    <IonPage data-testid="forgot-password-screen" className="zav-forgot-password">
+      <IonContent>
+        <AccountTopBar />
+        <form
+          className="zav-account zav-centred"
+          onSubmit={(event) => void handleResetPassword(event)}
+          noValidate
+        >
+          <h1 className="zav-account-title">Reset Password</h1>
+          <p className="zav-account-subtitle">Enter your email to receive a password reset link</p>
+          {/* A text field: an e-mail field would drop surrounding spaces before the check. */}
+          <IonInput
+            className="zav-field"
+            placeholder="Email"
+            aria-label="Email"
+            type="text"
+            inputmode="email"
+            autocomplete="email"
+            value={email}
+            onIonInput={(event) => setEmail(String(event.detail.value ?? ''))}
+          />
+          {isLoading ? (
+            <IonSpinner className="zav-account-spinner" name="circular" aria-label="Sending" />
+          ) : (
+            <IonButton className="zav-primary-button" expand="block" type="submit">
+              Send Reset Link
+            </IonButton>
+          )}
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,143 @@
+// A new listener's account: username, e-mail and password, checked here, then created by the
+// backend, which e-mails a six-digit code; or an account through Google.
+import { IonContent, IonInput, IonPage, IonSpinner, IonButton } from '@ionic/react';
+import { useState, type FormEvent } from 'react';
+import { useNavigator } from '../../navigation/navigator.ts';
+import { PATHS } from '../../navigation/routes.ts';
+import { AuthService } from '../../services/auth-service.ts';
+import { useStillShown } from '../../use-still-shown.ts';
+import { GoogleLogo } from '../../widgets/google-logo.tsx';
+import { PasswordField } from '../../widgets/password-field.tsx';
+import { useSnackBar } from '../../widgets/snack-bar.ts';
+import { AccountTopBar } from '../shared/account-top-bar.tsx';
+import { useRouteSignedInListener } from '../shared/session-route.ts';
+import {
+  getSignUpErrorMessage,
+  signUpInput,
+  signUpValidationMessage,
+  USERNAME_TAKEN,
+} from './signup-form.ts';
+import { handOverVerification } from './verification-hand-off.ts';
+import './login-screen.css';
+import './signup-screen.css';
+
+export function SignupScreen() {
+  const [username, setUsername] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [authService] = useState(() => new AuthService());
+  const [isLoading, setIsLoading] = useState(false);
+  const [isPasswordVisible, setIsPasswordVisible] = useState(false);
+  const [isConfirmVisible, setIsConfirmVisible] = useState(false);
+  const stillShown = useStillShown();
+  const showSnackBar = useSnackBar();
+  const navigator = useNavigator();
+  const routeSignedInListener = useRouteSignedInListener();
+
+  function showError(message: string) {
+    if (stillShown()) showSnackBar(message, 'error');
+  }
+
+  async function handleSignup(event?: FormEvent) {
+    event?.preventDefault();
+    const fields = signUpInput({ username, email, password, confirmPassword });
+    const invalid = signUpValidationMessage(fields);
+    if (invalid !== undefined) {
+      showError(invalid);
+      return;
+    }
+    setIsLoading(true);
+    try {
+      // Plain text, like the other refusals the message table reads.
+      if (!(await authService.isUsernameAvailable(fields.username))) throw USERNAME_TAKEN;
+      await authService.signUp(fields.email, fields.password, fields.username);
+      if (stillShown()) {
+        showSnackBar('Account created! Check your email for verification code.', 'success', 3000);
+        handOverVerification({ email: fields.email, password: fields.password });
+        navigator.replace(PATHS.verifyEmail);
+      }
+    } catch (error) {
+      showError(getSignUpErrorMessage(error));
+    } finally {
+      if (stillShown()) setIsLoading(false);
+    }
+  }
+
+  async function handleGoogleSignup() {
+    setIsLoading(true);
+    try {
+      await authService.signInWithGoogle();
+      if (stillShown()) await routeSignedInListener();
+    } catch (error) {
+      showError(getSignUpErrorMessage(error));
+    } finally {
+      if (stillShown()) setIsLoading(false);
+    }
+  }
+
+  return (
+    <IonPage data-testid="signup-screen">
+      <IonContent>
+        <AccountTopBar />
+        <form className="zav-account" onSubmit={(event) => void handleSignup(event)} noValidate>
+          <h1 className="zav-account-title">Create Account</h1>
+          <p className="zav-account-subtitle">Join the Zav Music community</p>
+          <IonInput
+            className="zav-field"
+            placeholder="Username"
+            aria-label="Username"
+            autocomplete="username"
+            value={username}
+            onIonInput={(event) => setUsername(String(event.detail.value ?? ''))}
+          />
+          {/* A text field: an e-mail field would drop surrounding spaces before the checks. */}
+          <IonInput
+            className="zav-field"
+            placeholder="Email"
+            aria-label="Email"
+            type="text"
+            inputmode="email"
+            autocomplete="email"
+            value={email}
+            onIonInput={(event) => setEmail(String(event.detail.value ?? ''))}
+          />
+          <PasswordField
+            name="Password"
+            autocomplete="new-password"
+            value={password}
+            onChange={setPassword}
+            isVisible={isPasswordVisible}
+            onToggleVisible={() => setIsPasswordVisible((visible) => !visible)}
+          />
+          <PasswordField
+            name="Confirm Password"
+            autocomplete="new-password"
+            value={confirmPassword}
+            onChange={setConfirmPassword}
+            isVisible={isConfirmVisible}
+            onToggleVisible={() => setIsConfirmVisible((visible) => !visible)}
+          />
+          {isLoading ? (
+            <IonSpinner className="zav-account-spinner" name="circular" aria-label="Signing up" />
+          ) : (
+            <IonButton className="zav-primary-button" expand="block" type="submit">
+              Sign Up
+            </IonButton>
+          )}
+          <div className="zav-signup-divider">
+            <span>OR</span>
+          </div>
+          <button
+            className="zav-google-button"
+            type="button"
+            onClick={() => void handleGoogleSignup()}
+          >
+            <GoogleLogo />
+            Continue with Google
+          </button>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

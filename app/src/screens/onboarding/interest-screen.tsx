@@ -1,0 +1,139 @@
+// The onboarding after an e-mail sign-up: the listener picks at least three artists, who
+// become the listener's followed artists. A listener who already follows someone skips it.
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { errorText } from '../../errors.ts';
+import type { Row } from '../../models/row-fields.ts';
+import { useNavigator } from '../../navigation/navigator.ts';
+import { PATHS } from '../../navigation/routes.ts';
+import { backendClient, currentUserId } from '../../platform/backend-client.ts';
+import { useScreenRead } from '../../providers/screen-read.ts';
+import { useStillShown } from '../../use-still-shown.ts';
+import { GradientButton } from '../../widgets/gradient-button.tsx';
+import { useSnackBar } from '../../widgets/snack-bar.ts';
+import { MINIMUM_ARTISTS, toggled } from './artist-choice.ts';
+import './onboarding.css';
+
+type InterestStart =
+  | { readonly kind: 'signedOut' }
+  | { readonly kind: 'followsSomeone' }
+  | { readonly kind: 'artists'; readonly rows: readonly Row[] };
+
+async function checkExistingInterests(): Promise<InterestStart> {
+  const client = backendClient();
+  const userId = await currentUserId(client);
+  if (!userId) return { kind: 'signedOut' };
+  try {
+    const { data, error } = await client
+      .from('user_follows')
+      .select('*')
+      .eq('user_id', userId)
+      .limit(1);
+    if (error) throw error;
+    if (data.length > 0) return { kind: 'followsSomeone' };
+  } catch {
+    // A failed check counts as following nobody: the artists are offered.
+  }
+  return { kind: 'artists', rows: await fetchArtists() };
+}
+
+async function fetchArtists(): Promise<Row[]> {
+  const { data, error } = await backendClient().from('artists').select('*');
+  if (error) throw error;
+  return data as Row[];
+}
+
+function text(row: Row, column: string): string {
+  const value = row[column];
+  return typeof value === 'string' ? value : '';
+}
+
+export function InterestScreen() {
+  // Neither a failed artist load nor a missing session is reported: the spinner stays.
+  const start = useScreenRead('interests', [], checkExistingInterests);
+  const [selectedIds, setSelectedIds] = useState<readonly string[]>([]);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const stillShown = useStillShown();
+  const showSnackBar = useSnackBar();
+  const navigator = useNavigator();
+
+  const followsSomeone = start.data?.kind === 'followsSomeone';
+  useEffect(() => {
+    if (followsSomeone && stillShown()) navigator.replace(PATHS.root);
+  }, [followsSomeone, stillShown, navigator]);
+
+  async function submitInterests() {
+    if (selectedIds.length < MINIMUM_ARTISTS) return;
+    setIsSubmitting(true);
+    try {
+      const client = backendClient();
+      const userId = await currentUserId(client);
+      const removed = await client
+        .from('user_follows')
+        .delete()
+        .eq('user_id', userId ?? '');
+      if (removed.error) throw removed.error;
+      const added = await client
+        .from('user_follows')
+        .insert(selectedIds.map((artistId) => ({ user_id: userId, artist_id: artistId })));
+      if (added.error) throw added.error;
+      if (stillShown()) navigator.replaceAll(PATHS.root);
+    } catch (error) {
+      if (stillShown()) showSnackBar(`Error saving interests: ${errorText(error)}`, 'error');
+    } finally {
+      if (stillShown()) setIsSubmitting(false);
+    }
+  }
+
+  const rows = start.data?.kind === 'artists' ? start.data.rows : undefined;
+  return (
+    <IonPage data-testid="interest-screen" className="zav-interests">
+      <IonContent>
+        <div className="zav-onboarding">
+          <h1 className="zav-onboarding-title">Pick your favorites</h1>
+          <p className="zav-onboarding-subtitle">Select at least 3 artists to start.</p>
+          {rows === undefined ? (
+            <IonSpinner className="zav-onboarding-spinner" name="circular" aria-label="Loading" />
+          ) : (
+            <ul className="zav-onboarding-grid zav-interest-grid">
+              {rows.map((row) => {
+                const id = text(row, 'id');
+                const isSelected = selectedIds.includes(id);
+                return (
+                  <li key={id}>
+                    <button
+                      type="button"
+                      className={`zav-interest-tile${isSelected ? ' zav-selected' : ''}`}
+                      aria-pressed={isSelected}
+                      onClick={() => setSelectedIds((ids) => toggled(ids, id))}
+                    >
+                      <span className="zav-interest-circle">
+                        <img src={text(row, 'image_url')} alt="" />
+                        {isSelected && (
+                          <span className="zav-interest-veil">
+                            <IonIcon icon={checkmark} aria-hidden="true" />
+                          </span>
+                        )}
+                      </span>
+                      <span className="zav-onboarding-name">{text(row, 'name')}</span>
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+          <div className="zav-onboarding-action">
+            <GradientButton
+              label={`Continue (${selectedIds.length}/${MINIMUM_ARTISTS})`}
+              {...(selectedIds.length >= MINIMUM_ARTISTS && {
+                onPress: () => void submitInterests(),
+              })}
+              loading={isSubmitting}
+            />
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,246 @@
+// A signed-in listener's new password, in four stages: prove the old password, or (forgotten,
+// or an account made with Google) get a recovery code by e-mail and enter it; then set it.
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { mailOpen } from 'ionicons/icons';
+import { useState, type ReactElement } from 'react';
+import { errorText } from '../../errors.ts';
+import { useNavigator } from '../../navigation/navigator.ts';
+import { backend, backendClient } from '../../platform/backend-client.ts';
+import { useWatch } from '../../providers/provider-scope.tsx';
+import { AuthService } from '../../services/auth-service.ts';
+import { useStillShown } from '../../use-still-shown.ts';
+import { GradientButton } from '../../widgets/gradient-button.tsx';
+import { PasswordField } from '../../widgets/password-field.tsx';
+import { useSnackBar } from '../../widgets/snack-bar.ts';
+import { AccountTopBar } from '../shared/account-top-bar.tsx';
+
+export type ChangePasswordStage =
+  'checkOldPassword' | 'requestReset' | 'verifyCode' | 'enterNewPassword';
+
+export function ChangePasswordScreen() {
+  // The signed-in listener's address, as the profile would hand it over.
+  const email = useWatch(backend().sessionState, (state) => state.session?.user.email ?? '');
+  const [stage, setStage] = useState<ChangePasswordStage>('checkOldPassword');
+  const [isLoading, setIsLoading] = useState(false);
+  const [authService] = useState(() => new AuthService());
+  const [oldPassword, setOldPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [isOldVisible, setIsOldVisible] = useState(false);
+  const [isNewVisible, setIsNewVisible] = useState(false);
+  const [isConfirmVisible, setIsConfirmVisible] = useState(false);
+  const stillShown = useStillShown();
+  const showSnackBar = useSnackBar();
+  const { close } = useNavigator();
+
+  function showError(message: string) {
+    if (stillShown()) showSnackBar(message, 'error');
+  }
+
+  function showSuccess() {
+    if (stillShown()) showSnackBar('Password updated successfully!', 'success');
+  }
+
+  async function verifyOldPassword() {
+    if (oldPassword === '') return;
+    setIsLoading(true);
+    try {
+      // A fresh sign-in of the same account: it also renews the session.
+      await authService.signIn(email, oldPassword);
+      if (stillShown()) setStage('enterNewPassword');
+    } catch {
+      showError('Incorrect password.');
+    } finally {
+      if (stillShown()) setIsLoading(false);
+    }
+  }
+
+  async function requestResetCode() {
+    setIsLoading(true);
+    try {
+      const { error } = await backendClient().auth.resetPasswordForEmail(email);
+      if (error) throw error;
+      if (stillShown()) {
+        setStage('verifyCode');
+        showSnackBar('Reset code sent to email!', 'success');
+      }
+    } catch (error) {
+      showError(`Failed to send code: ${errorText(error)}`);
+    } finally {
+      if (stillShown()) setIsLoading(false);
+    }
+  }
+
+  async function verifyCode() {
+    const token = code.trim();
+    if (token === '') {
+      showError('Please enter the code');
+      return;
+    }
+    setIsLoading(true);
+    try {
+      const { data, error } = await backendClient().auth.verifyOtp({
+        email,
+        token,
+        type: 'recovery',
+      });
+      if (error) throw error;
+      if (!data.session) throw 'Verification failed';
+      if (stillShown()) setStage('enterNewPassword');
+    } catch {
+      showError('Invalid code or expired.');
+    } finally {
+      if (stillShown()) setIsLoading(false);
+    }
+  }
+
+  async function updatePassword() {
+    if (newPassword === '' || confirmPassword === '') {
+      showError('Please fill all fields');
+      return;
+    }
+    if (newPassword !== confirmPassword) {
+      showError('Passwords do not match');
+      return;
+    }
+    if (newPassword.length < 6) {
+      showError('Password must be at least 6 characters');
+      return;
+    }
+    setIsLoading(true);
+    try {
+      await authService.updatePassword(newPassword);
+      showSuccess();
+      if (stillShown()) close();
+    } catch (error) {
+      showError(`Update failed: ${errorText(error)}`);
+    } finally {
+      if (stillShown()) setIsLoading(false);
+    }
+  }
+
+  function buildOldPasswordUI() {
+    return (
+      <>
+        <h2 className="zav-account-heading">Verify Identity</h2>
+        <p className="zav-account-subtitle">Enter your old password to continue.</p>
+        <PasswordField
+          name="Old Password"
+          labelled
+          className="zav-labelled-field"
+          autocomplete="current-password"
+          value={oldPassword}
+          onChange={setOldPassword}
+          isVisible={isOldVisible}
+          onToggleVisible={() => setIsOldVisible((visible) => !visible)}
+        />
+        <GradientButton
+          label="Verify"
+          onPress={() => void verifyOldPassword()}
+          loading={isLoading}
+        />
+        <IonButton
+          className="zav-text-button"
+          fill="clear"
+          onClick={() => setStage('requestReset')}
+        >
+          Forgot password or using Google? Reset here
+        </IonButton>
+      </>
+    );
+  }
+
+  function buildRequestResetUI() {
+    return (
+      <>
+        <IonIcon className="zav-account-icon" icon={mailOpen} aria-hidden="true" />
+        <h2 className="zav-account-heading">Reset Password</h2>
+        <p className="zav-account-subtitle">{`We will send a verification code to:\n${email}`}</p>
+        <GradientButton
+          label="Reset Password"
+          onPress={() => void requestResetCode()}
+          loading={isLoading}
+        />
+        <IonButton
+          className="zav-text-button"
+          fill="clear"
+          onClick={() => setStage('checkOldPassword')}
+        >
+          Use Old Password instead
+        </IonButton>
+      </>
+    );
+  }
+
+  function buildVerifyCodeUI() {
+    return (
+      <>
+        <h2 className="zav-account-heading">Enter Verification Code</h2>
+        <p className="zav-account-subtitle">Enter the code sent to your email.</p>
+        <IonInput
+          className="zav-code-field"
+          placeholder="123456"
+          aria-label="Verification code"
+          inputmode="numeric"
+          autocomplete="one-time-code"
+          value={code}
+          onIonInput={(event) => setCode(String(event.detail.value ?? ''))}
+        />
+        <GradientButton label="Verify" onPress={() => void verifyCode()} loading={isLoading} />
+      </>
+    );
+  }
+
+  function buildNewPasswordUI() {
+    return (
+      <>
+        <h2 className="zav-account-heading">Create New Password</h2>
+        <PasswordField
+          name="New Password"
+          labelled
+          className="zav-labelled-field"
+          autocomplete="new-password"
+          value={newPassword}
+          onChange={setNewPassword}
+          isVisible={isNewVisible}
+          onToggleVisible={() => setIsNewVisible((visible) => !visible)}
+        />
+        <PasswordField
+          name="Confirm New Password"
+          labelled
+          className="zav-labelled-field"
+          autocomplete="new-password"
+          value={confirmPassword}
+          onChange={setConfirmPassword}
+          isVisible={isConfirmVisible}
+          onToggleVisible={() => setIsConfirmVisible((visible) => !visible)}
+        />
+        <GradientButton
+          label="Update Password"
+          onPress={() => void updatePassword()}
+          loading={isLoading}
+        />
+      </>
+    );
+  }
+
+  const STAGE_VIEWS: Record<ChangePasswordStage, () => ReactElement> = {
+    checkOldPassword: buildOldPasswordUI,
+    requestReset: buildRequestResetUI,
+    verifyCode: buildVerifyCodeUI,
+    enterNewPassword: buildNewPasswordUI,
+  };
+
+  return (
+    <IonPage data-testid="change-password-screen">
+      <IonContent>
+        <AccountTopBar title="Change Password" />
+        {/* Keyed: a stage's controls are its own, not the last stage's reused in place. */}
+        <div className="zav-account" key={stage}>
+          {STAGE_VIEWS[stage]()}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
