@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { musicalNote } from 'ionicons/icons';
 import { memo, useState } from 'react';
 import { config } from '../config.ts';
+import { useLocalCover } from './use-local-cover.ts';
 import './cover-image.css';
 
 export interface CoverImageProps {
@@ -18,17 +19,18 @@ export interface CoverImageProps {
 type LoadState = 'loading' | 'loaded' | 'failed';
 
 export const CoverImage = memo(function CoverImage(props: CoverImageProps) {
-  const src = props.url || config.placeholderCoverUrl;
+  const cover = useLocalCover(props.url);
+  const src = cover.src || config.placeholderCoverUrl;
   const [load, setLoad] = useState<{ src: string; state: LoadState }>({ src, state: 'loading' });
-  // A new address starts loading afresh.
-  const state = load.src === src ? load.state : 'loading';
+  // A new address starts loading afresh; a downloaded cover's file is read first.
+  const state = load.src === src && cover.ready ? load.state : 'loading';
   const box = { width: props.size, height: props.size, borderRadius: props.radius };
   const showNote = state === 'failed' && props.failure !== 'default';
   return (
     <div className={`zav-cover zav-cover-${state}`} style={box}>
       {showNote ? (
         <IonIcon icon={musicalNote} className="zav-cover-note" aria-hidden="true" />
-      ) : (
+      ) : !cover.ready ? null : (
         <img
           src={src}
           alt=""

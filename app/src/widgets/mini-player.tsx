@@ -7,7 +7,8 @@ import { useNavigator } from '../navigation/navigator.ts';
 import { PATHS } from '../navigation/routes.ts';
 import { playerProvider } from '../providers/player-provider.ts';
 import { useRead, useWatch } from '../providers/provider-scope.tsx';
-import { artistLabel, coverSource } from './song-labels.ts';
+import { artistLabel } from './song-labels.ts';
+import { useSongCoverSource } from './use-local-cover.ts';
 import './mini-player.css';
 
 export function MiniPlayer() {
@@ -16,6 +17,7 @@ export function MiniPlayer() {
   const isPlaying = useWatch(notifier.store, (state) => state.isPlaying);
   const isBuffering = useWatch(notifier.store, (state) => state.isBuffering);
   const navigator = useNavigator();
+  const cover = useSongCoverSource(song?.coverUrl);
   if (!song) return null;
 
   const openPlayer = () => navigator.push(PATHS.player);
@@ -36,13 +38,7 @@ export function MiniPlayer() {
         if (event.key === 'Enter' || event.key === ' ') openPlayer();
       }}
     >
-      <img
-        className="zav-mini-player-cover"
-        src={coverSource(song)}
-        alt=""
-        width={64}
-        height={64}
-      />
+      <img className="zav-mini-player-cover" src={cover} alt="" width={64} height={64} />
       <div className="zav-mini-player-text">
         <div className="zav-mini-player-title">{song.title}</div>
         <div className="zav-mini-player-artist">{artistLabel(song)}</div>
