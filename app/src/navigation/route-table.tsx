@@ -4,6 +4,7 @@ import { IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import { Route } from 'react-router-dom';
+import { AddToPlaylistSheetHost } from '../widgets/add-to-playlist-host.tsx';
 import { EmptyPage } from '../widgets/empty-page.tsx';
 import { NavigatorKeyBinding } from './navigator.ts';
 import { PATHS } from './routes.ts';
@@ -30,9 +31,25 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
   { path: PATHS.artistSelection, element: <EmptyPage name="artist-selection" /> },
   { path: PATHS.changePassword, element: <EmptyPage name="change-password" /> },
   { path: PATHS.deleteAccount, element: <EmptyPage name="delete-account" /> },
-  { path: PATHS.likedSongs, element: <EmptyPage name="liked-songs" /> },
-  { path: PATHS.playlist, element: <EmptyPage name="playlist" /> },
-  { path: PATHS.downloads, element: <EmptyPage name="downloads" /> },
+  {
+    path: PATHS.likedSongs,
+    element: onDemand(
+      async () => (await import('../screens/library/liked-songs-screen.tsx')).LikedSongsScreen,
+    ),
+  },
+  {
+    path: PATHS.playlist,
+    element: onDemand(
+      async () =>
+        (await import('../screens/library/playlist-detail-screen.tsx')).PlaylistDetailScreen,
+    ),
+  },
+  {
+    path: PATHS.downloads,
+    element: onDemand(
+      async () => (await import('../screens/library/downloads-screen.tsx')).DownloadsScreen,
+    ),
+  },
   { path: PATHS.contactSupport, element: <EmptyPage name="contact-support" /> },
   { path: PATHS.notifications, element: <EmptyPage name="notifications" /> },
   {
@@ -62,6 +79,7 @@ export function AppRouter(props: { root: ReactElement }) {
   return (
     <IonReactRouter>
       <NavigatorKeyBinding />
+      <AddToPlaylistSheetHost />
       <IonRouterOutlet>
         <Route path={PATHS.root} element={props.root} />
         {SCREEN_ROUTES.map((route) => (

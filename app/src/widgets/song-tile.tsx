@@ -65,21 +65,20 @@ export const SongTile = memo(function SongTile(props: { song: Song; onTap: () =>
 
   return (
     <>
+      {/* A tap anywhere on the row is the row's tap; for keyboards and screen readers the
+          title is its button, a sibling of the menu button rather than its container. */}
       <div
         className={`zav-song-tile${isCurrent ? ' zav-song-tile-current' : ''}`}
-        role="button"
-        tabIndex={0}
         data-testid="song-tile"
         data-song-id={song.id}
         aria-current={isCurrent || undefined}
         onClick={props.onTap}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') props.onTap();
-        }}
       >
         <CoverImage url={song.coverUrl} size={50} radius={6} />
         <div className="zav-song-tile-text">
-          <div className="zav-song-tile-title">{song.title}</div>
+          <button type="button" className="zav-song-tile-title">
+            {song.title}
+          </button>
           <div className="zav-song-tile-artist" onClick={onArtistTap}>
             <span className="zav-song-tile-artist-name">{artistLabel(song, 'Unknown Artist')}</span>
             {song.isVerified && <VerifiedBadge size={14} />}
