@@ -5,6 +5,7 @@ import { IonIcon, IonPage } from '@ionic/react';
 import { musicalNote, pause, play, refresh } from 'ionicons/icons';
 import { useState } from 'react';
 import type { Song } from '../../models/song.ts';
+import { useOpeningKey } from '../../navigation/use-opening-key.ts';
 import { downloadProvider } from '../../providers/download-provider.ts';
 import { playerProvider } from '../../providers/player-provider.ts';
 import { useRead, useWatch } from '../../providers/provider-scope.tsx';
@@ -26,6 +27,14 @@ const DOWNLOAD_DONE_ICON = svgIcon(
 );
 
 export function DownloadsScreen() {
+  return (
+    <IonPage data-testid="downloads-screen">
+      <DownloadsPage key={useOpeningKey()} />
+    </IonPage>
+  );
+}
+
+function DownloadsPage() {
   const [hive] = useState(() => new HiveService());
   // An immediate read of the store's records: the list shown until the next refresh.
   const [songs, setSongs] = useState<readonly Song[]>(() => hive.getDownloadedSongs());
@@ -53,88 +62,86 @@ export function DownloadsScreen() {
 
   const underWay = Object.entries(progress);
   return (
-    <IonPage data-testid="downloads-screen">
-      <div className="zav-library-screen">
-        <LibraryTopBar
-          title="Downloads"
-          action={
-            <button
-              type="button"
-              className="zav-library-icon-button"
-              aria-label="Refresh"
-              onClick={loadDownloads}
-            >
-              <IonIcon icon={refresh} aria-hidden="true" />
-            </button>
-          }
-        />
-        <div className="zav-library-screen-body">
-          {underWay.length > 0 && (
-            <section className="zav-downloading" aria-label="Downloading">
-              <h2 className="zav-downloading-heading">Downloading...</h2>
-              <ul className="zav-downloading-rows">
-                {underWay.map(([songId, fraction]) => (
-                  <DownloadProgressRow key={songId} fraction={fraction} />
-                ))}
-              </ul>
-              <hr className="zav-downloads-divider" />
-            </section>
-          )}
-          {songs.length > 0 ? (
-            <ul className="zav-downloads-rows" aria-label="Downloaded songs">
-              {songs.map((song, index) => {
-                const playingThis = currentSong?.id === song.id && isPlaying;
-                return (
-                  <li key={song.id}>
-                    <SwipeToRemoveRow
-                      testId="download-row"
-                      removeLabel={`Remove ${song.title} from downloads`}
-                      onRemove={() => removeDownload(song)}
-                    >
-                      <button
-                        type="button"
-                        className="zav-download-main"
-                        onClick={() => playFrom(index)}
-                      >
-                        {song.coverUrl ? (
-                          <CoverImage url={song.coverUrl} size={50} radius={8} />
-                        ) : (
-                          <span className="zav-download-no-cover" aria-hidden="true">
-                            <IonIcon icon={musicalNote} />
-                          </span>
-                        )}
-                        <span className="zav-download-text">
-                          <span className="zav-download-title">{song.title}</span>
-                          <span className="zav-download-artist">{artistLabel(song)}</span>
-                        </span>
-                      </button>
-                      <button
-                        type="button"
-                        className="zav-download-play"
-                        aria-label={playingThis ? `Pause ${song.title}` : `Play ${song.title}`}
-                        onClick={() => (playingThis ? void player.pause() : playFrom(index))}
-                      >
-                        <IonIcon icon={playingThis ? pause : play} aria-hidden="true" />
-                      </button>
-                    </SwipeToRemoveRow>
-                  </li>
-                );
-              })}
+    <div className="zav-library-screen">
+      <LibraryTopBar
+        title="Downloads"
+        action={
+          <button
+            type="button"
+            className="zav-library-icon-button"
+            aria-label="Refresh"
+            onClick={loadDownloads}
+          >
+            <IonIcon icon={refresh} aria-hidden="true" />
+          </button>
+        }
+      />
+      <div className="zav-library-screen-body">
+        {underWay.length > 0 && (
+          <section className="zav-downloading" aria-label="Downloading">
+            <h2 className="zav-downloading-heading">Downloading...</h2>
+            <ul className="zav-downloading-rows">
+              {underWay.map(([songId, fraction]) => (
+                <DownloadProgressRow key={songId} fraction={fraction} />
+              ))}
             </ul>
-          ) : (
-            <div className="zav-downloads-empty">
-              <IonIcon icon={DOWNLOAD_DONE_ICON} aria-hidden="true" />
-              <p>No downloads yet</p>
-            </div>
-          )}
-          {currentSong && <div className="zav-downloads-end-space" />}
-        </div>
-        {currentSong && (
-          <div className="zav-downloads-mini-player">
-            <MiniPlayer />
+            <hr className="zav-downloads-divider" />
+          </section>
+        )}
+        {songs.length > 0 ? (
+          <ul className="zav-downloads-rows" aria-label="Downloaded songs">
+            {songs.map((song, index) => {
+              const playingThis = currentSong?.id === song.id && isPlaying;
+              return (
+                <li key={song.id}>
+                  <SwipeToRemoveRow
+                    testId="download-row"
+                    removeLabel={`Remove ${song.title} from downloads`}
+                    onRemove={() => removeDownload(song)}
+                  >
+                    <button
+                      type="button"
+                      className="zav-download-main"
+                      onClick={() => playFrom(index)}
+                    >
+                      {song.coverUrl ? (
+                        <CoverImage url={song.coverUrl} size={50} radius={8} />
+                      ) : (
+                        <span className="zav-download-no-cover" aria-hidden="true">
+                          <IonIcon icon={musicalNote} />
+                        </span>
+                      )}
+                      <span className="zav-download-text">
+                        <span className="zav-download-title">{song.title}</span>
+                        <span className="zav-download-artist">{artistLabel(song)}</span>
+                      </span>
+                    </button>
+                    <button
+                      type="button"
+                      className="zav-download-play"
+                      aria-label={playingThis ? `Pause ${song.title}` : `Play ${song.title}`}
+                      onClick={() => (playingThis ? void player.pause() : playFrom(index))}
+                    >
+                      <IonIcon icon={playingThis ? pause : play} aria-hidden="true" />
+                    </button>
+                  </SwipeToRemoveRow>
+                </li>
+              );
+            })}
+          </ul>
+        ) : (
+          <div className="zav-downloads-empty">
+            <IonIcon icon={DOWNLOAD_DONE_ICON} aria-hidden="true" />
+            <p>No downloads yet</p>
           </div>
         )}
+        {currentSong && <div className="zav-downloads-end-space" />}
       </div>
-    </IonPage>
+      {currentSong && (
+        <div className="zav-downloads-mini-player">
+          <MiniPlayer />
+        </div>
+      )}
+    </div>
   );
 }
