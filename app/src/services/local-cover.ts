@@ -51,19 +51,39 @@ export class LocalCovers {
     private readonly webCoverOf: (path: string) => string | undefined = webCoverOfDownload,
   ) {}
 
+  /** The cover file's content, read through the directory's playback URL. */
+  private async picture(path: string): Promise<Blob> {
+    const fileUrl = await this.documents.playbackUrl(path);
+    try {
+      return await typedPicture(await (await fetch(fileUrl)).blob());
+    } finally {
+      revokePlaybackUrl(fileUrl);
+    }
+  }
+
   /** Opens a cover for showing; never fails. */
   async open(url: string | undefined): Promise<OpenedCover> {
     if (!isLocalCover(url)) return { url: url || undefined, release: () => undefined };
     if (this.documents.contains(url)) {
       try {
-        const objectUrl = await this.documents.playbackUrl(url);
-        return { url: objectUrl, release: () => revokePlaybackUrl(objectUrl) };
+        const objectUrl = URL.createObjectURL(await this.picture(url));
+        return { url: objectUrl, release: () => URL.revokeObjectURL(objectUrl) };
       } catch (error) {
         debugLog(`Cover file not readable: ${errorText(error)}`);
       }
     }
     return { url: this.webCoverOf(url), release: () => undefined };
   }
+}
+
+/**
+ * A cover file's bytes typed by their content. The file is always named "…_cover.jpg",
+ * and a browser guesses a raster format from the bytes but draws SVG only when told so.
+ */
+async function typedPicture(file: Blob): Promise<Blob> {
+  const head = await file.slice(0, 512).text();
+  const isSvg = /^\uFEFF?\s*(<\?xml|<svg|<!--|<!doctype svg)/i.test(head) && head.includes('<svg');
+  return isSvg ? new Blob([file], { type: 'image/svg+xml' }) : file;
 }
 
 let shared: LocalCovers | undefined;

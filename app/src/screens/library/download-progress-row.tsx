@@ -14,7 +14,7 @@ export function DownloadProgressRow({ fraction }: { fraction: number }) {
   const percent = progressPercent(fraction);
   return (
     <li className="zav-downloading-row" data-testid="download-progress-row">
-      <IonSpinner name="circular" className="zav-downloading-spinner" />
+      <IonSpinner name="circular" className="zav-downloading-spinner" aria-hidden="true" />
       <span className="zav-downloading-title">Downloading Song...</span>
       <span
         className="zav-downloading-ring"
