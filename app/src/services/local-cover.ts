@@ -4,7 +4,7 @@
 // the download was made from. A web address is used as it is.
 import { debugLog } from '../debug-log.ts';
 import { errorText } from '../errors.ts';
-import { openedBox } from '../platform/box-store.ts';
+import { openedBox, type Box } from '../platform/box-store.ts';
 import {
   documentsDirectory,
   revokePlaybackUrl,
@@ -25,13 +25,14 @@ export function isLocalCover(url: string | undefined): url is string {
   return url !== undefined && url !== '' && !url.startsWith('http');
 }
 
-/** The web cover of the download whose cover file is at `path`. */
-export function webCoverOfDownload(path: string): string | undefined {
-  let box;
-  try {
-    box = openedBox(DOWNLOADS_BOX);
-  } catch {
-    return undefined;
+/** The web cover of the download whose cover file is at `path` (in the app's box). */
+export function webCoverOfDownload(path: string, box?: Box): string | undefined {
+  if (!box) {
+    try {
+      box = openedBox(DOWNLOADS_BOX);
+    } catch {
+      return undefined;
+    }
   }
   for (const key of box.keys()) {
     const record = downloadRecordFromBox(box.get(key));
