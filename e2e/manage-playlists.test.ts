@@ -102,3 +102,63 @@ test('create a playlist, add songs from the action sheet, play it from the third
     page.getByTestId('tab-library').getByRole('button', { name: 'Create Playlist' }),
   ).toBeVisible();
 });
+
+test('playlist names: blanks alone create nothing, a long name with emoji and quotes round-trips', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const email = await signInAsNewListener(page);
+  const library = await openLibrary(page);
+  // A new profile has no username: the header names the listener by the e-mail address.
+  await expect(library.getByTestId('library-profile')).toContainText(email);
+  await expect(library.getByTestId('library-profile')).toContainText('Free Plan');
+
+  await library.getByRole('button', { name: 'Create Playlist' }).click();
+  const dialog = page.getByTestId('create-playlist-dialog');
+  const field = dialog.getByRole('textbox', { name: 'Playlist Name' });
+  for (const blank of ['', '    ']) {
+    await field.fill(blank);
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await expect(dialog).toBeVisible();
+  }
+  await expect(page.getByText('Playlist Created!')).toHaveCount(0);
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(library.getByTestId('playlist-card')).toHaveCount(0);
+
+  // A creation the backend never receives is reported in red, and the dialog closes.
+  await page.route('**/rest/v1/playlists*', (route) =>
+    route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await library.getByRole('button', { name: 'New playlist' }).click();
+  await field.fill('Offline mix');
+  await dialog.getByRole('button', { name: 'Create' }).click();
+  await expect(page.locator('ion-toast').getByText(/^Failed: .*Failed to fetch/)).toBeVisible();
+  await expect(page.locator('ion-toast[color=danger]')).toHaveCount(1);
+  await expect(dialog).toBeHidden();
+  await page.unroute('**/rest/v1/playlists*');
+
+  const long = `"Road" 'Trip' 🚗🎶 ${'x'.repeat(200)}`.slice(0, 200);
+  await createPlaylist(page, `  ${long}  `);
+  await createPlaylist(page, 'Second');
+  // Newest first; the long name is stored exactly, without the surrounding blanks.
+  await expect(library.getByTestId('playlist-card')).toHaveText(['Second', long]);
+  await library.getByTestId('playlist-card').nth(1).click();
+  await expect(page.getByTestId('playlist-screen').getByRole('heading')).toHaveText(long);
+  await expect(page.getByTestId('playlist-screen').getByText('Empty Playlist')).toBeVisible();
+  // Opening and closing a playlist does not reload the library's lists.
+  let reads = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/rest/v1/playlists')) reads++;
+  });
+  await page.getByTestId('playlist-screen').getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('playlist-screen')).toBeHidden();
+  await page.waitForTimeout(300);
+  expect(reads).toBe(0);
+
+  // Discover Artists opens the artist screen.
+  await library.getByRole('button', { name: 'Amani Blue Artist' }).click();
+  await expect(
+    page.getByTestId('artist-screen').getByRole('heading', { name: 'Amani Blue' }),
+  ).toBeVisible();
+});
