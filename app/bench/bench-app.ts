@@ -14,6 +14,8 @@ export const median = (values: number[]) =>
 
 export interface BenchApp {
   readonly url: string;
+  /** The seeded backend, for benchmarks that add data through the service role. */
+  readonly backend: LocalBackend;
   readonly browser: Browser;
   readonly storageState: Awaited<ReturnType<BrowserContext['storageState']>>;
   newPage(cpuSlowdown: number): Promise<{ page: Page; close: () => Promise<void> }>;
@@ -83,6 +85,7 @@ export async function startBenchApp(name: string, port: number): Promise<BenchAp
 
   return {
     url,
+    backend,
     browser,
     storageState,
     async newPage(cpuSlowdown) {

@@ -27,7 +27,7 @@ function LikedSongsPage() {
   return (
     <div className="zav-library-screen">
       <LibraryTopBar title="Liked Songs" />
-      <div className="zav-library-screen-body">
+      <div className="zav-library-screen-main">
         {likedSongs.status === 'pending' ? (
           <div className="zav-library-screen-center">
             <IonSpinner name="circular" />

@@ -96,7 +96,7 @@ function PlaylistPage({ playlist }: { playlist: Playlist }) {
           </button>
         }
       />
-      <div className="zav-library-screen-body">
+      <div className="zav-library-screen-main">
         {songsRead.status === 'pending' ? (
           <div className="zav-library-screen-center">
             <IonSpinner name="circular" />
