@@ -126,6 +126,17 @@ test('play downloads with the browser offline', async ({ page }) => {
     .click();
   await expect(miniPlayer).toContainText('Last Call');
   await expect.poll(async () => (await audioState(page)).playing).toBe(true);
+
+  // Back online (the player screens load on first use), the full player and the queue draw
+  // the downloaded covers from their files too.
+  await page.context().setOffline(false);
+  await miniPlayer.click();
+  const player = page.getByTestId('player-screen');
+  await expect(player.getByTestId('player-artwork')).toHaveAttribute('src', /^blob:/);
+  await player.getByRole('button', { name: 'Queue' }).click();
+  const covers = page.getByTestId('queue-screen').locator('img');
+  await expect(covers).toHaveCount(2);
+  for (const cover of await covers.all()) await expect(cover).toHaveAttribute('src', /^blob:/);
 });
 
 test('swipe two rows away and find them gone from the list and the store', async ({ page }) => {
