@@ -18,7 +18,7 @@ import { createRoot } from 'react-dom/client';
 import { debugLog } from './debug-log.ts';
 import { AppRouter } from './navigation/route-table.tsx';
 import { errorText, mentionsAny, STARTUP_NETWORK_FAILURES } from './errors.ts';
-import { backend, initBackendClient } from './platform/backend-client.ts';
+import { backend, hasStoredSession, initBackendClient } from './platform/backend-client.ts';
 import { initBackgroundMediaSession } from './platform/media-session-settings.ts';
 import { getPreferenceStore } from './platform/preference-store.ts';
 import { initPushMessaging } from './platform/push-messaging.ts';
@@ -34,9 +34,8 @@ import { StartupErrorScreen } from './screens/startup/startup-error-screen.tsx';
 import { applyThemeClass } from './theme/app-theme.ts';
 import { useStillShown } from './use-still-shown.ts';
 
-const MainScreen = lazy(async () => ({
-  default: (await import('./screens/main-screen.tsx')).MainScreen,
-}));
+const loadMainScreen = () => import('./screens/main-screen.tsx');
+const MainScreen = lazy(async () => ({ default: (await loadMainScreen()).MainScreen }));
 
 /** Backend client and box store together; then push and analytics, each guarded. */
 async function _initServices(): Promise<{ startupError?: string }> {
@@ -134,6 +133,15 @@ async function main(): Promise<void> {
   const container = new ProviderContainer([
     override(themeProvider, new ThemeNotifier({ initialIsDark: isDark })),
   ]);
+  // A listener with a stored session lands on the main screen: its code and the home lists
+  // load while the services start, instead of after them.
+  if (await hasStoredSession(preferences)) {
+    void loadMainScreen();
+    // Imported on demand: the query cache belongs to the main screen's code, not the entry's.
+    void Promise.all([initBackendClient(), import('./providers/home-provider.ts')])
+      .then(([, home]) => home.prefetchHomeLists(container))
+      .catch(() => undefined);
+  }
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   // Browser tests drive the backend client directly (sign-out); absent from other builds.

@@ -1,7 +1,7 @@
 // Screens that close with a result for the screen that opened them (a deleted playlist).
 // The opener waits on a promise; the opened screen finds its waiter by a key that travels in
-// navigation state. A screen closed any other way gives no result.
-import { useCallback, useEffect, useState } from 'react';
+// navigation state, and settles it when it ends.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { Playlist } from '../models/playlist.ts';
 import { useNavigator } from './navigator.ts';
@@ -48,8 +48,9 @@ export function useOpenPlaylist(): (playlist: Playlist) => Promise<boolean> {
 }
 
 /**
- * For a screen opened by `usePushForResult`: closes it with a result. Leaving the screen in
- * any other way settles its opener with no result.
+ * For a screen opened by `usePushForResult`: closes it with a result. The opener hears of it
+ * once the screen has gone (its closing transition run), so that the opener is shown again
+ * by then; a screen that leaves in any other way gives no result.
  */
 export function useCloseWithResult(): (result: unknown) => void {
   const location = useLocation();
@@ -59,17 +60,18 @@ export function useCloseWithResult(): (result: unknown) => void {
     const value = (location.state as ResultKeyState | null)?.resultKey;
     return typeof value === 'string' ? value : undefined;
   });
+  const result = useRef<unknown>(undefined);
   useEffect(
     () => () => {
-      if (key) settle(key, undefined);
+      if (key) settle(key, result.current);
     },
     [key],
   );
   return useCallback(
-    (result) => {
-      if (key) settle(key, result);
+    (value) => {
+      result.current = value;
       close();
     },
-    [key, close],
+    [close],
   );
 }

@@ -7,7 +7,7 @@ import { useNavigator } from '../navigation/navigator.ts';
 import { PATHS } from '../navigation/routes.ts';
 import { playerProvider } from '../providers/player-provider.ts';
 import { useRead, useWatch } from '../providers/provider-scope.tsx';
-import { artistLabel } from './song-labels.ts';
+import { artistLabel, showPlaceholderOnError } from './song-labels.ts';
 import { useSongCoverSource } from './use-local-cover.ts';
 import './mini-player.css';
 
@@ -38,7 +38,14 @@ export function MiniPlayer() {
         if (event.key === 'Enter' || event.key === ' ') openPlayer();
       }}
     >
-      <img className="zav-mini-player-cover" src={cover} alt="" width={64} height={64} />
+      <img
+        className="zav-mini-player-cover"
+        src={cover}
+        alt=""
+        width={64}
+        height={64}
+        onError={showPlaceholderOnError}
+      />
       <div className="zav-mini-player-text">
         <div className="zav-mini-player-title">{song.title}</div>
         <div className="zav-mini-player-artist">{artistLabel(song)}</div>

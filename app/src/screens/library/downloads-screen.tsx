@@ -5,7 +5,6 @@ import { IonIcon, IonPage } from '@ionic/react';
 import { musicalNote, pause, play, refresh } from 'ionicons/icons';
 import { useState } from 'react';
 import type { Song } from '../../models/song.ts';
-import { useOpeningKey } from '../../navigation/use-opening-key.ts';
 import { downloadProvider } from '../../providers/download-provider.ts';
 import { playerProvider } from '../../providers/player-provider.ts';
 import { useRead, useWatch } from '../../providers/provider-scope.tsx';
@@ -29,7 +28,7 @@ const DOWNLOAD_DONE_ICON = svgIcon(
 export function DownloadsScreen() {
   return (
     <IonPage data-testid="downloads-screen">
-      <DownloadsPage key={useOpeningKey()} />
+      <DownloadsPage />
     </IonPage>
   );
 }

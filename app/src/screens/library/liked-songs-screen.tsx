@@ -1,7 +1,6 @@
 // The listener's liked songs, most recent like first. A tap plays that one song.
 import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { heartOutline } from 'ionicons/icons';
-import { useOpeningKey } from '../../navigation/use-opening-key.ts';
 import { databaseServiceProvider } from '../../providers/database-service-provider.ts';
 import { playerProvider } from '../../providers/player-provider.ts';
 import { useRead } from '../../providers/provider-scope.tsx';
@@ -13,7 +12,7 @@ import './library-screens.css';
 export function LikedSongsScreen() {
   return (
     <IonPage data-testid="liked-songs-screen">
-      <LikedSongsPage key={useOpeningKey()} />
+      <LikedSongsPage />
     </IonPage>
   );
 }

@@ -5,7 +5,6 @@ import { trashOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import type { Playlist } from '../../models/playlist.ts';
 import { useCloseWithResult, type PlaylistRouteState } from '../../navigation/screen-results.ts';
-import { useOpeningKey } from '../../navigation/use-opening-key.ts';
 import { databaseServiceProvider } from '../../providers/database-service-provider.ts';
 import { playerProvider } from '../../providers/player-provider.ts';
 import { useRead } from '../../providers/provider-scope.tsx';
@@ -29,10 +28,9 @@ export function PlaylistDetailScreen() {
     [database],
   );
   const found = useRouteRecord(playlistFromState, fetchById);
-  const opening = useOpeningKey();
   return (
     <IonPage data-testid="playlist-screen">
-      {found.status === 'found' && <PlaylistPage key={opening} playlist={found.record} />}
+      {found.status === 'found' && <PlaylistPage playlist={found.record} />}
       {found.status === 'loading' && (
         <div className="zav-library-screen-center">
           <IonSpinner name="circular" />

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import type { Song } from '../../models/song.ts';
 import { playerProvider } from '../../providers/player-provider.ts';
 import { useRead, useWatch } from '../../providers/provider-scope.tsx';
-import { artistLabel } from '../../widgets/song-labels.ts';
+import { artistLabel, showPlaceholderOnError } from '../../widgets/song-labels.ts';
 import { useSongCoverSource } from '../../widgets/use-local-cover.ts';
 import { useNavigator } from '../../navigation/navigator.ts';
 import './player-screen.css';
@@ -23,6 +23,7 @@ function QueueCover({ song }: { song: Song }) {
       width={50}
       height={50}
       onLoad={() => setLoaded(true)}
+      onError={showPlaceholderOnError}
     />
   );
 }
