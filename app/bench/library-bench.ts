@@ -123,7 +123,7 @@ async function scrollFrames(page: Page) {
   return { intervals, perFrame: work / Math.max(1, intervals.length) };
 }
 
-const app = await startBenchApp('library-bench', 4733);
+const app = await startBenchApp('library-bench');
 try {
   const playlistId = await seedLongLists(app);
   const home: number[] = [];
