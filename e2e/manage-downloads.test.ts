@@ -145,21 +145,29 @@ test('swipe two rows away and find them gone from the list and the store', async
   const screen = await downloadSongs(page, ['Kilimanjaro', 'Jua Kali', 'New Horizons']);
   const rows = screen.getByTestId('download-row');
 
-  for (const title of ['Jua Kali', 'Kilimanjaro']) {
-    const row = rows.filter({ hasText: title });
-    const box = await row.boundingBox();
+  /** Drags a row from near its end edge towards its start by a share of its width. */
+  const swipe = async (title: string, share: number) => {
+    const box = await rows.filter({ hasText: title }).boundingBox();
     if (!box) throw new Error(`${title} has no box`);
     const y = box.y + box.height / 2;
     await page.mouse.move(box.x + box.width - 20, y);
     await page.mouse.down();
     for (let step = 1; step <= 10; step++) {
-      await page.mouse.move(box.x + box.width - 20 - step * (box.width * 0.07), y);
+      await page.mouse.move(box.x + box.width - 20 - (step * share * box.width) / 10, y);
     }
     await page.mouse.up();
+  };
+  for (const title of ['Jua Kali', 'Kilimanjaro']) {
+    await swipe(title, 0.7);
     await expect(rows.filter({ hasText: title })).toHaveCount(0);
   }
   await expect(page.getByText('Removed from downloads')).toBeVisible();
   await expect(screen.locator('.zav-download-title')).toHaveText(['New Horizons']);
+  // A swipe that stops short slides back: nothing is removed, and it is no tap either.
+  await swipe('New Horizons', 0.15);
+  await page.waitForTimeout(500);
+  await expect(screen.locator('.zav-download-title')).toHaveText(['New Horizons']);
+  await expect(screen.getByTestId('mini-player')).toHaveCount(0);
 
   // The store agrees: the app started afresh on this screen lists the one song left.
   await page.reload();

@@ -25,6 +25,8 @@ export function SwipeToRemoveRow(props: SwipeToRemoveRowProps) {
     null,
   );
   const row = useRef<HTMLDivElement>(null);
+  // Set by a swipe, so that the click the browser sends at its end is not a tap on the row.
+  const swiped = useRef(false);
 
   const remove = async () => {
     setSettling(true);
@@ -57,6 +59,7 @@ export function SwipeToRemoveRow(props: SwipeToRemoveRowProps) {
       }
       if (dx > -SLOP_PX) return;
       current.swiping = true;
+      swiped.current = true;
       row.current?.setPointerCapture(event.pointerId);
     }
     setOffset(Math.min(0, dx));
@@ -87,9 +90,12 @@ export function SwipeToRemoveRow(props: SwipeToRemoveRowProps) {
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
+        onPointerDownCapture={() => {
+          swiped.current = false;
+        }}
         onClickCapture={(event) => {
-          // The click that ends a swipe is not a tap on the row.
-          if (offset !== 0) event.stopPropagation();
+          if (swiped.current) event.stopPropagation();
+          swiped.current = false;
         }}
       >
         {props.children}
