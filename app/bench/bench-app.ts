@@ -104,7 +104,7 @@ export async function startBenchApp(name: string, port = 0): Promise<BenchApp> {
   const signIn = await browser.newContext({ ...PHONE, hasTouch: true });
   const page = await signIn.newPage();
   await page.goto(url);
-  await page.locator('input[type=email]').fill('demo@zavmusic.app');
+  await page.locator('input[autocomplete=email]').fill('demo@zavmusic.app');
   await page.locator('input[autocomplete=current-password]').fill(backend.demoPassword);
   await page.getByRole('button', { name: 'Log In' }).click();
   await page.getByTestId('main-screen').waitFor();
