@@ -44,6 +44,17 @@ test('like songs and find them in Liked Songs, the newest like first', async ({ 
   ]);
   await expectNoSeriousAxeViolations(page);
 
+  // This listener has no playlist to add to.
+  await songTile(page, 'Last Call').getByRole('button', { name: 'More' }).click();
+  await page
+    .getByTestId('song-more-sheet')
+    .getByRole('button', { name: 'Add to Playlist' })
+    .click();
+  const sheet = page.getByTestId('add-to-playlist-sheet');
+  await expect(sheet.getByText('No playlists created yet.')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+
   // A tapped liked song plays on its own: it is the current song, the others are not queued.
   await songTile(page, 'Kilimanjaro').click();
   await expect(songTile(page, 'Kilimanjaro')).toHaveAttribute('aria-current', 'true');
