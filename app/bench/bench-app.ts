@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/src/server.ts';
+import { DEMO_EMAIL, signIn as signInWith } from '../../e2e/app-fixture.ts';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const vite = path.join(appDir, '../node_modules/vite/bin/vite.js');
@@ -104,9 +105,7 @@ export async function startBenchApp(name: string, port = 0): Promise<BenchApp> {
   const signIn = await browser.newContext({ ...PHONE, hasTouch: true });
   const page = await signIn.newPage();
   await page.goto(url);
-  await page.locator('input[autocomplete=email]').fill('demo@zavmusic.app');
-  await page.locator('input[autocomplete=current-password]').fill(backend.demoPassword);
-  await page.getByRole('button', { name: 'Log In' }).click();
+  await signInWith(page, DEMO_EMAIL, backend.demoPassword);
   await page.getByTestId('main-screen').waitFor();
   const storageState = await signIn.storageState();
   await signIn.close();
