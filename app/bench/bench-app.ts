@@ -16,6 +16,8 @@ export const median = (values: number[]) =>
 
 export interface BenchApp {
   readonly url: string;
+  /** The seeded backend, for benchmarks that add data through the service role. */
+  readonly backend: LocalBackend;
   readonly browser: Browser;
   readonly storageState: Awaited<ReturnType<BrowserContext['storageState']>>;
   /** A new phone-sized context with the stored session; the app's service worker may run. */
@@ -124,6 +126,7 @@ export async function startBenchApp(name: string, port = 0): Promise<BenchApp> {
 
   return {
     url,
+    backend,
     browser,
     storageState,
     async newPage(cpuSlowdown, serviceWorkers = 'allow') {

@@ -2,6 +2,7 @@
 // A new screen is one entry here: its path from routes.ts and a lazy import of its module.
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import { BrowserRouter, Route } from 'react-router-dom';
+import { AddToPlaylistSheetHost } from '../widgets/add-to-playlist-host.tsx';
 import { EmptyPage } from '../widgets/empty-page.tsx';
 import { PageStack } from './page-stack.tsx';
 import { PATHS } from './routes.ts';
@@ -64,9 +65,25 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
         (await import('../screens/settings/delete-account-screen.tsx')).DeleteAccountScreen,
     ),
   },
-  { path: PATHS.likedSongs, element: <EmptyPage name="liked-songs" /> },
-  { path: PATHS.playlist, element: <EmptyPage name="playlist" /> },
-  { path: PATHS.downloads, element: <EmptyPage name="downloads" /> },
+  {
+    path: PATHS.likedSongs,
+    element: onDemand(
+      async () => (await import('../screens/library/liked-songs-screen.tsx')).LikedSongsScreen,
+    ),
+  },
+  {
+    path: PATHS.playlist,
+    element: onDemand(
+      async () =>
+        (await import('../screens/library/playlist-detail-screen.tsx')).PlaylistDetailScreen,
+    ),
+  },
+  {
+    path: PATHS.downloads,
+    element: onDemand(
+      async () => (await import('../screens/library/downloads-screen.tsx')).DownloadsScreen,
+    ),
+  },
   {
     path: PATHS.contactSupport,
     element: onDemand(
@@ -101,6 +118,7 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
 export function AppRouter(props: { root: ReactElement }) {
   return (
     <BrowserRouter>
+      <AddToPlaylistSheetHost />
       <PageStack>
         <Route path={PATHS.root} element={props.root} />
         {SCREEN_ROUTES.map((route) => (

@@ -6,7 +6,7 @@ import { useState, type ComponentType } from 'react';
 import { svgIcon } from '../widgets/svg-icon.ts';
 import { MiniPlayerSlot } from '../widgets/mini-player-slot.tsx';
 import { HomeScreen } from './home/home-screen.tsx';
-import { MainTabPlaceholder } from './main-tab-placeholder.tsx';
+import { LibraryScreen } from './library/library-screen.tsx';
 import { ProfileScreen } from './profile/profile-screen.tsx';
 import { SearchScreen } from './search/search-screen.tsx';
 import './main-screen.css';
@@ -25,11 +25,7 @@ interface MainTab {
 const TABS: readonly MainTab[] = [
   { label: 'Home', icon: home, Screen: HomeScreen },
   { label: 'Search', icon: search, Screen: SearchScreen },
-  {
-    label: 'Library',
-    icon: LIBRARY_MUSIC_ICON,
-    Screen: () => <MainTabPlaceholder name="library" />,
-  },
+  { label: 'Library', icon: LIBRARY_MUSIC_ICON, Screen: LibraryScreen },
   { label: 'Profile', icon: person, Screen: ProfileScreen },
 ];
 

@@ -20,6 +20,7 @@ import {
   type DocumentsDirectory,
 } from '../platform/documents-directory.ts';
 import { createMediaSession, type MediaSessionLayer } from '../platform/media-session.ts';
+import { localCovers, type LocalCovers, type OpenedCover } from './local-cover.ts';
 import {
   createYoutubeResolver,
   lowestBitrate,
@@ -29,13 +30,14 @@ import {
 export const MEDIA_ITEM_ALBUM = 'ZavMusic';
 export const UNKNOWN_ARTIST = 'Unknown Artist';
 
-export function mediaItemFor(song: Song): MediaItem {
+/** `artUri` stands for the song's cover when that is a file the notification cannot load. */
+export function mediaItemFor(song: Song, artUri = song.coverUrl): MediaItem {
   return {
     id: song.id,
     title: song.title,
     album: MEDIA_ITEM_ALBUM,
     artist: song.artistName || UNKNOWN_ARTIST,
-    artUri: song.coverUrl || config.placeholderArtworkUrl,
+    artUri: artUri || config.placeholderArtworkUrl,
     playable: true,
   };
 }
@@ -45,6 +47,8 @@ export interface AudioServiceParts {
   resolver: YoutubeResolver;
   /** Turns a local file path into a URL the player can load. */
   files: Pick<DocumentsDirectory, 'playbackUrl'>;
+  /** Turns a downloaded song's cover file into an address the notification can show. */
+  covers: Pick<LocalCovers, 'open'>;
   mediaSession?: MediaSessionLayer;
 }
 
@@ -53,7 +57,9 @@ export class AudioService {
   readonly mediaSession: MediaSessionLayer | undefined;
   private readonly resolver: YoutubeResolver;
   private readonly files: Pick<DocumentsDirectory, 'playbackUrl'>;
+  private readonly covers: Pick<LocalCovers, 'open'>;
   private localUrl: string | undefined;
+  private artwork: OpenedCover | undefined;
   private playGeneration = 0;
 
   constructor(parts?: Partial<AudioServiceParts>) {
@@ -61,6 +67,7 @@ export class AudioService {
     this.player = parts?.player ?? new WebAudioPlayer(this.mediaSession);
     this.resolver = parts?.resolver ?? createYoutubeResolver();
     this.files = parts?.files ?? documentsDirectory();
+    this.covers = parts?.covers ?? localCovers();
   }
 
   /**
@@ -93,7 +100,13 @@ export class AudioService {
         throw new PlayerInterruptedError();
       }
       if (uri !== location) this.localUrl = uri;
-      await this.player.setSource(uri, mediaItemFor(song));
+      const artwork = await this.covers.open(song.coverUrl);
+      if (generation !== this.playGeneration) {
+        artwork.release();
+        throw new PlayerInterruptedError();
+      }
+      this.artwork = artwork;
+      await this.player.setSource(uri, mediaItemFor(song, artwork.url));
       void this.player.play().catch((error: unknown) => {
         debugLog(`Error playing audio: ${errorText(error)}`);
       });
@@ -160,5 +173,7 @@ export class AudioService {
   private releaseLocalUrl(): void {
     if (this.localUrl) revokePlaybackUrl(this.localUrl);
     this.localUrl = undefined;
+    this.artwork?.release();
+    this.artwork = undefined;
   }
 }

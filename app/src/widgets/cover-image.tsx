@@ -5,6 +5,7 @@ import { IonIcon } from '@ionic/react';
 import { musicalNote } from 'ionicons/icons';
 import { memo, useState } from 'react';
 import { config } from '../config.ts';
+import { useLocalCover } from './use-local-cover.ts';
 import './cover-image.css';
 
 export interface CoverImageProps {
@@ -19,10 +20,11 @@ export interface CoverImageProps {
 type LoadState = 'loading' | 'loaded' | 'failed';
 
 export const CoverImage = memo(function CoverImage(props: CoverImageProps) {
-  const src = props.url || config.placeholderCoverUrl;
+  const cover = useLocalCover(props.url);
+  const src = cover.src || config.placeholderCoverUrl;
   const [load, setLoad] = useState<{ src: string; state: LoadState }>({ src, state: 'loading' });
-  // A new address starts loading afresh.
-  const state = load.src === src ? load.state : 'loading';
+  // A new address starts loading afresh; a downloaded cover's file is read first.
+  const state = load.src === src && cover.ready ? load.state : 'loading';
   if (state === 'failed' && props.failure === 'placeholder' && src !== config.placeholderCoverUrl) {
     return <CoverImage url={undefined} size={props.size} radius={props.radius} />;
   }
@@ -32,7 +34,7 @@ export const CoverImage = memo(function CoverImage(props: CoverImageProps) {
     <div className={`zav-cover zav-cover-${state}`} style={box}>
       {showNote ? (
         <IonIcon icon={musicalNote} className="zav-cover-note" aria-hidden="true" />
-      ) : (
+      ) : !cover.ready ? null : (
         <img
           src={src}
           alt=""

@@ -7,7 +7,8 @@ import { useNavigator } from '../navigation/navigator.ts';
 import { PATHS } from '../navigation/routes.ts';
 import { playerProvider } from '../providers/player-provider.ts';
 import { useRead, useWatch } from '../providers/provider-scope.tsx';
-import { artistLabel, coverSource, showPlaceholderOnError } from './song-labels.ts';
+import { artistLabel, showPlaceholderOnError } from './song-labels.ts';
+import { useSongCoverSource } from './use-local-cover.ts';
 import './mini-player.css';
 
 export function MiniPlayer() {
@@ -16,6 +17,7 @@ export function MiniPlayer() {
   const isPlaying = useWatch(notifier.store, (state) => state.isPlaying);
   const isBuffering = useWatch(notifier.store, (state) => state.isBuffering);
   const navigator = useNavigator();
+  const cover = useSongCoverSource(song?.coverUrl);
   if (!song) return null;
 
   const openPlayer = () => navigator.push(PATHS.player);
@@ -31,7 +33,7 @@ export function MiniPlayer() {
       <button type="button" className="zav-mini-player-open">
         <img
           className="zav-mini-player-cover"
-          src={coverSource(song)}
+          src={cover}
           alt=""
           width={64}
           height={64}

@@ -10,6 +10,7 @@ import { useRead } from '../providers/provider-scope.tsx';
 import { useScreenRead } from '../providers/screen-read.ts';
 import { useOpenArtist } from '../navigation/navigator.ts';
 import { HiveService } from '../services/hive-service.ts';
+import { showAddToPlaylistSheet } from './add-to-playlist-host.tsx';
 import { CoverImage } from './cover-image.tsx';
 import { svgIcon } from './svg-icon.ts';
 import { useSnackBar } from './snack-bar.ts';
@@ -24,11 +25,10 @@ const DOWNLOAD_DONE_ICON = svgIcon(
   'M5 18h14v2H5v-2zm4.6-2.7L5 10.7l2-1.9 2.6 2.6L17 4l2 2-9.4 9.3z',
 );
 
-/**
- * Opens the add-to-playlist sheet for a song once the sheet has closed. Playlists arrive
- * with the library; until then the entry closes the sheet and opens nothing.
- */
-export function openAddToPlaylistSheet(_song: Song): void {}
+/** Opens the add-to-playlist sheet for a song; this sheet has closed by then. */
+export function openAddToPlaylistSheet(song: Song): void {
+  showAddToPlaylistSheet(song);
+}
 
 export function SongMoreBottomSheet(props: { song: Song; onClosed: () => void }) {
   const { song } = props;

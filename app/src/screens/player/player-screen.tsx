@@ -21,7 +21,8 @@ import { playerProvider } from '../../providers/player-provider.ts';
 import { useRead, useWatch } from '../../providers/provider-scope.tsx';
 import { audioServiceProvider } from '../../providers/audio-service-provider.ts';
 import { SongMoreBottomSheet } from '../../widgets/song-more-bottom-sheet.tsx';
-import { artistLabel, coverSource } from '../../widgets/song-labels.ts';
+import { artistLabel } from '../../widgets/song-labels.ts';
+import { useSongCoverSource } from '../../widgets/use-local-cover.ts';
 import { useStillShown } from '../../use-still-shown.ts';
 import { useNavigator, useOpenArtist } from '../../navigation/navigator.ts';
 import { PATHS } from '../../navigation/routes.ts';
@@ -35,9 +36,9 @@ function logSeekError(error: unknown): void {
 }
 
 function Artwork({ song }: { song: Song }) {
-  const source = coverSource(song);
+  const source = useSongCoverSource(song.coverUrl);
   const [failed, setFailed] = useState<string | undefined>(undefined);
-  if (failed === source) {
+  if (source !== undefined && failed === source) {
     return (
       <div className="zav-player-artwork zav-player-artwork-fallback" data-testid="player-artwork">
         <IonIcon icon={musicalNote} aria-hidden="true" />

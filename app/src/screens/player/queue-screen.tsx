@@ -6,17 +6,19 @@ import { useState } from 'react';
 import type { Song } from '../../models/song.ts';
 import { playerProvider } from '../../providers/player-provider.ts';
 import { useRead, useWatch } from '../../providers/provider-scope.tsx';
-import { artistLabel, coverSource, showPlaceholderOnError } from '../../widgets/song-labels.ts';
+import { artistLabel, showPlaceholderOnError } from '../../widgets/song-labels.ts';
+import { useSongCoverSource } from '../../widgets/use-local-cover.ts';
 import { useNavigator } from '../../navigation/navigator.ts';
 import './player-screen.css';
 import './queue-screen.css';
 
 function QueueCover({ song }: { song: Song }) {
   const [loaded, setLoaded] = useState(false);
+  const cover = useSongCoverSource(song.coverUrl);
   return (
     <img
       className={`zav-queue-cover${loaded ? '' : ' zav-loading'}`}
-      src={coverSource(song)}
+      src={cover}
       alt=""
       width={50}
       height={50}

@@ -1,0 +1,51 @@
+// The listener's liked songs, most recent like first. A tap plays that one song.
+import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { heartOutline } from 'ionicons/icons';
+import { databaseServiceProvider } from '../../providers/database-service-provider.ts';
+import { playerProvider } from '../../providers/player-provider.ts';
+import { useRead } from '../../providers/provider-scope.tsx';
+import { useScreenRead } from '../../providers/screen-read.ts';
+import { LibraryTopBar } from './library-top-bar.tsx';
+import { SongList } from './song-list.tsx';
+import './library-screens.css';
+
+export function LikedSongsScreen() {
+  return (
+    <IonPage data-testid="liked-songs-screen">
+      <LikedSongsPage />
+    </IonPage>
+  );
+}
+
+function LikedSongsPage() {
+  const database = useRead(databaseServiceProvider);
+  const player = useRead(playerProvider);
+  const likedSongs = useScreenRead('likedSongs', [], () => database.getLikedSongs());
+  const songs = likedSongs.data ?? [];
+
+  return (
+    <div className="zav-library-screen">
+      <LibraryTopBar title="Liked Songs" />
+      <div className="zav-library-screen-main">
+        {likedSongs.status === 'pending' ? (
+          <div className="zav-library-screen-center">
+            <IonSpinner name="circular" />
+          </div>
+        ) : songs.length === 0 ? (
+          <div className="zav-library-screen-center">
+            <IonIcon icon={heartOutline} aria-hidden="true" />
+            <p>No liked songs yet</p>
+          </div>
+        ) : (
+          <SongList
+            songs={songs}
+            onTap={(index) => {
+              const song = songs[index];
+              if (song) void player.playSong(song);
+            }}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
