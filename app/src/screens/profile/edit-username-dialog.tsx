@@ -26,7 +26,7 @@ export function EditUsernameDialog(props: {
   return (
     <dialog
       ref={dialog}
-      className="zav-dialog"
+      className="zav-profile-dialog"
       aria-labelledby="zav-edit-username-title"
       onClose={props.onClosed}
       // A tap on the backdrop lands on the dialog element itself, outside its content.
@@ -34,12 +34,12 @@ export function EditUsernameDialog(props: {
         if (event.target === dialog.current) dialog.current.close();
       }}
     >
-      <form className="zav-dialog-content" onSubmit={save}>
-        <h2 id="zav-edit-username-title" className="zav-dialog-title">
+      <form className="zav-profile-dialog-content" onSubmit={save}>
+        <h2 id="zav-edit-username-title" className="zav-profile-dialog-title">
           Edit Username
         </h2>
         <input
-          className="zav-dialog-field"
+          className="zav-profile-dialog-field"
           type="text"
           autoFocus
           placeholder="Enter new username"
@@ -47,15 +47,15 @@ export function EditUsernameDialog(props: {
           value={name}
           onChange={(event) => setName(event.target.value)}
         />
-        <div className="zav-dialog-actions">
+        <div className="zav-profile-dialog-actions">
           <button
             type="button"
-            className="zav-dialog-button"
+            className="zav-profile-dialog-button"
             onClick={() => dialog.current?.close()}
           >
             Cancel
           </button>
-          <button type="submit" className="zav-dialog-button">
+          <button type="submit" className="zav-profile-dialog-button">
             Save
           </button>
         </div>
