@@ -17,6 +17,25 @@ export function dataOf<T>(result: { data: T; error: unknown }): T {
   return result.data;
 }
 
+/** The most rows the backend answers to one read (PostgREST's max-rows). */
+export const PAGE_ROWS = 1000;
+
+/**
+ * Reads a list that can pass the backend's row cap page after page, so that nothing is cut
+ * off: `page(from, to)` is the list's read of rows `from` to `to`. Its order must be total
+ * (a unique key last), so that no row falls between two pages.
+ */
+export async function allPages(
+  page: (from: number, to: number) => PromiseLike<{ data: unknown[] | null; error: unknown }>,
+): Promise<unknown[]> {
+  const rows: unknown[] = [];
+  for (let from = 0; ; from += PAGE_ROWS) {
+    const data = dataOf(await page(from, from + PAGE_ROWS - 1)) ?? [];
+    rows.push(...data);
+    if (data.length < PAGE_ROWS) return rows;
+  }
+}
+
 export function songsOf(rows: unknown): Song[] {
   return ((rows ?? []) as Row[]).map((row) => Song.fromJson(row));
 }
@@ -80,12 +99,14 @@ export class CatalogueQueries {
   getSongsByAlbum(albumId: string): Promise<Song[]> {
     return orNeutral([], async () =>
       songsOf(
-        dataOf(
-          await this.client
+        await allPages((from, to) =>
+          this.client
             .from('songs')
             .select(SONG_WITH_ARTIST)
             .eq('album_id', albumId)
-            .order('created_at', { ascending: true, nullsFirst: false }),
+            .order('created_at', { ascending: true, nullsFirst: false })
+            .order('id')
+            .range(from, to),
         ),
       ),
     );
@@ -94,24 +115,28 @@ export class CatalogueQueries {
   getSongsByArtist(artistId: string): Promise<Song[]> {
     return wrapped('Error fetching artist songs: ', async () =>
       songsOf(
-        dataOf(
-          await this.client
+        await allPages((from, to) =>
+          this.client
             .from('songs')
             .select(SONG_WITH_ARTIST)
             .eq('artist_id', artistId)
-            .order('created_at', NEWEST_FIRST),
+            .order('created_at', NEWEST_FIRST)
+            .order('id')
+            .range(from, to),
         ),
       ),
     );
   }
 
   async getAlbumsByArtist(artistId: string): Promise<AlbumRow[]> {
-    const rows = dataOf(
-      await this.client
+    const rows = await allPages((from, to) =>
+      this.client
         .from('albums')
         .select('*')
         .eq('artist_id', artistId)
-        .order('release_date', NEWEST_FIRST),
+        .order('release_date', NEWEST_FIRST)
+        .order('id')
+        .range(from, to),
     );
     return [...((rows ?? []) as AlbumRow[])];
   }
@@ -133,7 +158,14 @@ export class CatalogueQueries {
 
   async getAllArtists(): Promise<Artist[]> {
     return artistsOf(
-      dataOf(await this.client.from('artists').select('*').order('name', NEWEST_FIRST)),
+      await allPages((from, to) =>
+        this.client
+          .from('artists')
+          .select('*')
+          .order('name', NEWEST_FIRST)
+          .order('id')
+          .range(from, to),
+      ),
     );
   }
 

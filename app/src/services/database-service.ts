@@ -9,6 +9,7 @@ import type { Row } from '../models/row-fields.ts';
 import type { Song } from '../models/song.ts';
 import { localIsoTimestamp } from '../time.ts';
 import {
+  allPages,
   artistsOf,
   CatalogueQueries,
   dataOf,
@@ -79,12 +80,14 @@ export class DatabaseService extends CatalogueQueries {
   async getLikedSongs(): Promise<Song[]> {
     const userId = await this.userId();
     if (!userId) return [];
-    const rows = dataOf(
-      await this.client
+    const rows = await allPages((from, to) =>
+      this.client
         .from('likes')
         .select(`songs(${SONG_WITH_ARTIST})`)
         .eq('user_id', userId)
-        .order('created_at', NEWEST_FIRST),
+        .order('created_at', NEWEST_FIRST)
+        .order('song_id')
+        .range(from, to),
     );
     return songsOf(embedded(rows, 'songs'));
   }
@@ -128,8 +131,15 @@ export class DatabaseService extends CatalogueQueries {
     try {
       const userId = await this.userId();
       if (!userId) return [];
-      const rows = dataOf(
-        await this.client.from('user_follows').select('artists(*)').eq('user_id', userId),
+      // In the order they were followed; the artist's id settles follows of one instant.
+      const rows = await allPages((from, to) =>
+        this.client
+          .from('user_follows')
+          .select('artists(*)')
+          .eq('user_id', userId)
+          .order('created_at')
+          .order('artist_id')
+          .range(from, to),
       );
       return artistsOf(embedded(rows, 'artists'));
     } catch {
@@ -140,12 +150,14 @@ export class DatabaseService extends CatalogueQueries {
   async getUserPlaylists(): Promise<Playlist[]> {
     const userId = await this.userId();
     if (!userId) return [];
-    const rows = dataOf(
-      await this.client
+    const rows = await allPages((from, to) =>
+      this.client
         .from('playlists')
         .select('*')
         .eq('user_id', userId)
-        .order('created_at', NEWEST_FIRST),
+        .order('created_at', NEWEST_FIRST)
+        .order('id')
+        .range(from, to),
     );
     return ((rows ?? []) as Row[]).map((row) => Playlist.fromJson(row));
   }
@@ -181,12 +193,14 @@ export class DatabaseService extends CatalogueQueries {
 
   async getPlaylistSongs(playlistId: string): Promise<Song[]> {
     try {
-      const rows = dataOf(
-        await this.client
+      const rows = await allPages((from, to) =>
+        this.client
           .from('playlist_songs')
           .select(`songs(${SONG_WITH_ARTIST})`)
           .eq('playlist_id', playlistId)
-          .order('added_at', NEWEST_FIRST),
+          .order('added_at', NEWEST_FIRST)
+          .order('song_id')
+          .range(from, to),
       );
       return songsOf(embedded(rows, 'songs'));
     } catch {

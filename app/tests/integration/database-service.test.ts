@@ -236,3 +236,34 @@ describe('with the backend unreachable', () => {
     expect(String(reason(16))).toMatch(/^Exception: Error toggling follow: /);
   }, 90_000);
 });
+
+describe('lists longer than one backend answer', () => {
+  it.each([
+    ['all artists, Z to A', (db: DatabaseService) => db.getAllArtists(), 1_203],
+    ['songs of an artist, newest first', (db: DatabaseService) => db.getSongsByArtist('a2'), 1_201],
+  ])('%s come whole, across the 1,000-row cap, in order', async (_case, read, expected) => {
+    const many = await startCatalogueBackend();
+    try {
+      await many.context.db.pg.exec(`
+        insert into public.artists (id, name)
+          select 'many-' || n, 'Artist ' || lpad(n::text, 4, '0') from generate_series(1, 1200) n;
+        insert into public.songs (id, title, artist_id, created_at)
+          select 'many-song-' || n, 'Song ' || n, 'a2', now() - n * interval '1 minute'
+          from generate_series(1, 1200) n;
+      `);
+      const list = await read(new DatabaseService((await handleFor(many)).client));
+      expect(list).toHaveLength(expected);
+      expect(new Set(ids(list)).size).toBe(expected);
+      const names = list.map((item) => ('name' in item ? item.name : item.id));
+      if (_case.startsWith('all artists')) expect(names).toEqual([...names].sort().reverse());
+      else
+        expect([...ids(list).slice(0, 2), ids(list).at(-1)]).toEqual([
+          'many-song-1',
+          'many-song-2',
+          's2',
+        ]);
+    } finally {
+      await many.stop();
+    }
+  });
+});
