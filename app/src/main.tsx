@@ -23,6 +23,7 @@ import { initBackgroundMediaSession } from './platform/media-session-settings.ts
 import { getPreferenceStore } from './platform/preference-store.ts';
 import { initPushMessaging } from './platform/push-messaging.ts';
 import { ProviderContainer, override } from './providers/container.ts';
+import { bindPushNavigation } from './push-navigation.ts';
 import { ProviderScope, useRead, useWatch } from './providers/provider-scope.tsx';
 import { ThemeNotifier, themeProvider } from './providers/theme-provider.ts';
 import { analyticsService } from './services/analytics-service.ts';
@@ -134,6 +135,7 @@ async function main(): Promise<void> {
   const container = new ProviderContainer([
     override(themeProvider, new ThemeNotifier({ initialIsDark: isDark })),
   ]);
+  bindPushNavigation(container);
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   // Browser tests drive the backend client directly (sign-out); absent from other builds.

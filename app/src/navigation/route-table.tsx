@@ -34,7 +34,13 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
   { path: PATHS.playlist, element: <EmptyPage name="playlist" /> },
   { path: PATHS.downloads, element: <EmptyPage name="downloads" /> },
   { path: PATHS.contactSupport, element: <EmptyPage name="contact-support" /> },
-  { path: PATHS.notifications, element: <EmptyPage name="notifications" /> },
+  {
+    path: PATHS.notifications,
+    element: onDemand(
+      async () =>
+        (await import('../screens/notifications/notification-screen.tsx')).NotificationScreen,
+    ),
+  },
   {
     path: PATHS.player,
     element: onDemand(

@@ -6,6 +6,7 @@ import { useState, type ComponentType } from 'react';
 import { svgIcon } from '../widgets/svg-icon.ts';
 import { MiniPlayerSlot } from '../widgets/mini-player-slot.tsx';
 import { HomeScreen } from './home/home-screen.tsx';
+import { MainScreenStartup } from './main-screen-startup.tsx';
 import { MainTabPlaceholder } from './main-tab-placeholder.tsx';
 import { SearchScreen } from './search/search-screen.tsx';
 import './main-screen.css';
@@ -58,6 +59,7 @@ export function MainScreen() {
           ))}
         </nav>
       </div>
+      <MainScreenStartup />
     </IonPage>
   );
 }
