@@ -48,7 +48,6 @@ function AnnouncementCard(props: {
         className={`zav-ann-card-row${seen ? ' zav-seen' : ''}`}
         data-testid="announcement-card"
         data-seen={seen ? 'true' : 'false'}
-        aria-label={seen ? title : `${title}, unseen`}
         onClick={() => props.onOpen(announcement)}
       >
         <span className="zav-ann-card-icon" aria-hidden="true">
@@ -57,7 +56,11 @@ function AnnouncementCard(props: {
         <span className="zav-ann-card-text">
           <span className="zav-ann-card-title-line">
             <span className="zav-ann-card-title">{title}</span>
-            {!seen && <span className="zav-ann-card-dot" aria-hidden="true" />}
+            {!seen && (
+              <span className="zav-ann-card-dot">
+                <span className="zav-ann-hidden-text">Unseen</span>
+              </span>
+            )}
           </span>
           <span className="zav-ann-card-time">
             {formatTime(announcementText(announcement, 'created_at') ?? '')}
@@ -115,7 +118,9 @@ export function NotificationScreen() {
               <IonIcon icon={arrowBack} aria-hidden="true" />
             </button>
           </div>
-          <ion-title className="zav-ann-screen-title">Announcements</ion-title>
+          <ion-title>
+            <h1 className="zav-ann-screen-title">Announcements</h1>
+          </ion-title>
         </ion-toolbar>
       </ion-header>
       <IonContent className="zav-ann-screen">
