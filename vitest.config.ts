@@ -17,6 +17,11 @@ export default defineConfig({
           name: 'app',
           include: ['app/tests/**/*.test.ts', 'app/tests/**/*.test.tsx'],
           environment: 'node',
+          // The integration tests sign many listeners up and in against one local backend.
+          env: {
+            ZAV_RATE_LIMIT_SIGN_IN_SIGN_UPS: '100000',
+            ZAV_RATE_LIMIT_TOKEN_VERIFICATIONS: '100000',
+          },
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

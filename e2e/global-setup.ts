@@ -46,7 +46,13 @@ async function deactivateSeededAnnouncements(backend: LocalBackend): Promise<voi
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const backend: LocalBackend = await startLocalBackend({ mode: 'test', port: 0, log: () => {} });
+  const backend: LocalBackend = await startLocalBackend({
+    mode: 'test',
+    port: 0,
+    log: () => {},
+    // Every journey signs in from this one address: far more than hosted Auth's 30 in 5 minutes.
+    rateLimits: { signInSignUps: 100_000, tokenVerifications: 100_000 },
+  });
   const env = {
     ...process.env,
     VITE_BACKEND_URL: backend.url,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { openDatabase } from './db.ts';
 import { header, sendJson } from './http.ts';
 import { diskObjectStore, memoryObjectStore } from './object-store.ts';
-import { loadSecrets, type Secrets } from './settings.ts';
+import { authRateLimits, loadSecrets, type AuthRateLimits, type Secrets } from './settings.ts';
 import type { BackendContext, BackendMode, Service, ServiceFactory } from './service.ts';
 import { seedDemoCatalogue, rebaseDemoMedia } from './seed.ts';
 import { createRestService } from './rest/rest-service.ts';
@@ -27,6 +27,8 @@ export interface LocalBackendOptions {
   /** Seed the demo catalogue into a new database (default true). */
   seed?: boolean;
   mode?: BackendMode;
+  /** Auth's request limits per client address; tests that sign in often raise them. */
+  rateLimits?: Partial<AuthRateLimits>;
   log?: (line: string) => void;
 }
 
@@ -45,7 +47,6 @@ const SERVICES: ServiceFactory[] = [
   createAuthService,
   createStorageService,
   createFunctionsService,
-  createMailOutboxService,
   createGoogleAccountsService,
   createContactFormService,
   createYoutubeService,
@@ -74,6 +75,7 @@ function apiKeyProblem(req: IncomingMessage, url: URL, secrets: Secrets): string
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const log = options.log ?? ((line: string) => console.log(line));
   const dataDir = options.dataDir ? path.resolve(options.dataDir) : undefined;
+  const rateLimits = authRateLimits(options.rateLimits);
   const secrets = await loadSecrets(dataDir);
   const db = await openDatabase(dataDir);
   const isNew =
@@ -90,19 +92,22 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     server.listen(options.port ?? 0, host, () => resolve());
   });
   const { port } = server.address() as AddressInfo;
+  const outbox = createMailOutbox(log);
   const context: BackendContext = {
     db,
     secrets,
     objects: dataDir ? diskObjectStore(path.join(dataDir, 'storage')) : memoryObjectStore(),
     publicUrl: `http://${host}:${port}`,
     mode: options.mode ?? 'development',
-    outbox: createMailOutbox(log),
+    rateLimits,
+    outbox,
     log,
     ...(dataDir ? { dataDir } : {}),
   };
 
   const services: Service[] = [];
-  for (const factory of SERVICES) services.push(...[await factory(context)].flat());
+  for (const factory of [...SERVICES, createMailOutboxService(outbox)])
+    services.push(...[await factory(context)].flat());
   if (options.seed !== false && isNew) await seedDemoCatalogue(context);
   await rebaseDemoMedia(context);
 

@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Mailer } from './auth/mailer.ts';
 import type { Database } from './db.ts';
 import type { ObjectStore } from './object-store.ts';
-import type { Secrets } from './settings.ts';
-import type { MailOutbox } from './standins/mail-outbox.ts';
+import type { AuthRateLimits, Secrets } from './settings.ts';
 
 /** Whether the outside-service stand-ins are trusted (development and tests only). */
 export type BackendMode = 'development' | 'test';
@@ -14,8 +14,10 @@ export interface BackendContext {
   /** The address clients reach this backend at, without a trailing slash. */
   publicUrl: string;
   mode: BackendMode;
-  /** The Auth server's e-mails go here. */
-  outbox: MailOutbox;
+  /** Per client address, past which Auth answers 429. */
+  rateLimits: AuthRateLimits;
+  /** The Auth server's e-mails go here: the mail outbox stand-in. */
+  outbox: Mailer;
   dataDir?: string;
   /** One console line, never a secret. */
   log(line: string): void;

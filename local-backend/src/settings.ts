@@ -65,3 +65,34 @@ export async function writePrivateJson(file: string, value: unknown): Promise<vo
   await writeFile(file, JSON.stringify(value, null, 2) + '\n', { mode: 0o600 });
   await chmod(file, 0o600);
 }
+
+/**
+ * Auth requests one client address may make in five minutes, as hosted Auth's rate limits
+ * (`[auth.rate_limit]` in supabase/config.toml) count them; past them Auth answers 429.
+ */
+export interface AuthRateLimits {
+  /** Password and Google sign-ins, and sign-ups. */
+  signInSignUps: number;
+  /** Checks of a mailed one-time code. */
+  tokenVerifications: number;
+}
+
+export const RATE_LIMIT_WINDOW_SECONDS = 300;
+
+const RATE_LIMIT_SETTINGS: Record<keyof AuthRateLimits, { variable: string; standard: number }> = {
+  signInSignUps: { variable: 'ZAV_RATE_LIMIT_SIGN_IN_SIGN_UPS', standard: 30 },
+  tokenVerifications: { variable: 'ZAV_RATE_LIMIT_TOKEN_VERIFICATIONS', standard: 30 },
+};
+
+/** The limits given, else those of the environment, else hosted Auth's defaults. */
+export function authRateLimits(given: Partial<AuthRateLimits> = {}): AuthRateLimits {
+  const limit = (name: keyof AuthRateLimits): number => {
+    const { variable, standard } = RATE_LIMIT_SETTINGS[name];
+    const raw = given[name] ?? process.env[variable] ?? standard;
+    const value = Number(raw);
+    if (!Number.isInteger(value) || value < 1)
+      throw new Error(`${variable} must be a whole number of requests above 0, not "${raw}"`);
+    return value;
+  };
+  return { signInSignUps: limit('signInSignUps'), tokenVerifications: limit('tokenVerifications') };
+}

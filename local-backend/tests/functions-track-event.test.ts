@@ -149,6 +149,34 @@ describe('the track-event function', () => {
     expect(await res.json()).toEqual({ error: 'The body is not valid JSON' });
   });
 
+  it.each([
+    ['a NUL in a value', '{"x":"a\\u0000b"}'],
+    ['a NUL in a key', '{"a\\u0000":1}'],
+    ['a lone high surrogate', '{"x":"\\ud800"}'],
+    ['a lone low surrogate deep down', '{"x":[{"y":"a\\udc00"}]}'],
+  ])('refuses a payload with %s with 400 and stores nothing', async (_case, payload) => {
+    const marker = randomUUID();
+    const res = await fetch(`${backend.url}/functions/v1/track-event`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      body: `{"type":"app_open","payload":{"marker":"${marker}","p":${payload}}}`,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({
+      error: '"payload" must not contain NUL characters or unpaired surrogates',
+    });
+    expect(await eventsWith(marker)).toEqual([]);
+  });
+
+  it('stores a payload with text outside the ASCII range and surrogate pairs', async () => {
+    const marker = randomUUID();
+    const { error } = await anon.functions.invoke('track-event', {
+      body: { type: 'app_open', payload: { marker, title: 'Zoë 🎵 → ♫' } },
+    });
+    expect(error).toBeNull();
+    expect((await eventsWith(marker))[0]?.payload).toEqual({ marker, title: 'Zoë 🎵 → ♫' });
+  });
+
   it('refuses a huge body before reading it all', async () => {
     const res = await fetch(`${backend.url}/functions/v1/track-event`, {
       method: 'POST',

@@ -1,12 +1,16 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from '../src/server.ts';
 
+/** Auth's request limits raised far past what a test file sends from its one address. */
+export const TEST_RATE_LIMITS = { signInSignUps: 100_000, tokenVerifications: 100_000 };
+
 /** A local backend in memory on a free port, quiet unless ZAV_TEST_LOG is set. */
 export function startTestBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   return startLocalBackend({
     mode: 'test',
     port: 0,
     log: process.env.ZAV_TEST_LOG ? (line) => console.log(line) : () => {},
+    rateLimits: TEST_RATE_LIMITS,
     ...options,
   });
 }

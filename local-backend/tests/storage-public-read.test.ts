@@ -88,6 +88,23 @@ describe('public object reads', () => {
   });
 
   it.each([
+    ['a type with a parameter no header can carry', 'image/png; name="→"', 'image/png'],
+    ['a type with a control character', 'image/png\u0001', 'application/octet-stream'],
+  ])('serves an object kept with %s under a sendable type', async (_case, kept, sent) => {
+    const name = `kept-${kept.length}.png`;
+    await backend.context.objects.put('audio', name, {
+      bytes: BYTES,
+      contentType: kept,
+      cacheControl: 'max-age=60\u0000',
+    });
+    const res = await fetch(`${backend.url}/storage/v1/object/public/audio/${name}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(sent);
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    expect((await res.arrayBuffer()).byteLength).toBe(SIZE);
+  });
+
+  it.each([
     ['a missing object', 'audio/nothing.wav', 'Object not found'],
     ['an object of a private bucket', 'private/secret.wav', 'Object not found'],
     ['a missing bucket', 'nobucket/x.wav', 'Bucket not found'],

@@ -243,6 +243,67 @@ describe('storage uploads', () => {
     expect(await rowCount(`${userId}-broken.png`)).toBe(0);
   });
 
+  describe('the media type a multipart part declares', () => {
+    /** Uploads PNG bytes in a hand-built multipart body whose file part has `partType`. */
+    async function uploadTyped(name: string, partType: string) {
+      const token = await signJwt(
+        backend.context.secrets.jwtSecret,
+        { sub: userId, role: 'authenticated' },
+        3600,
+      );
+      const body = Buffer.concat([
+        Buffer.from(
+          '--XYZ\r\nContent-Disposition: form-data; name=""; filename="a.png"\r\n' +
+            `Content-Type: ${partType}\r\n\r\n`,
+          'utf8',
+        ),
+        PNG,
+        Buffer.from('\r\n--XYZ--\r\n'),
+      ]);
+      return fetch(`${backend.url}/storage/v1/object/covers/${name}`, {
+        method: 'POST',
+        headers: {
+          apikey: backend.anonKey,
+          authorization: `Bearer ${token}`,
+          'content-type': 'multipart/form-data; boundary=XYZ',
+        },
+        body,
+      });
+    }
+
+    it.each([
+      ['odd parameters', 'image/png; name="→"', 'image/png'],
+      ['upper case and a charset', 'IMAGE/PNG ; Charset="UTF-8"; q=1', 'image/png; charset=utf-8'],
+      ['a charset that is no token', 'image/png; charset="a b"', 'image/png'],
+    ])('with %s is stored normalised and served back', async (_case, partType, stored) => {
+      const name = `${userId}-typed-${randomUUID()}.png`;
+      expect((await uploadTyped(name, partType)).status).toBe(200);
+      const { rows } = await backend.context.db.pg.query<{ mimetype: string }>(
+        "select metadata->>'mimetype' as mimetype from storage.objects where name = $1",
+        [name],
+      );
+      expect(rows[0]?.mimetype).toBe(stored);
+      const res = await fetch(listener.storage.from('covers').getPublicUrl(name).data.publicUrl);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe(stored);
+      expect(Buffer.from(await res.arrayBuffer())).toEqual(PNG);
+    });
+
+    it.each([
+      ['a control character in a parameter', 'image/png; x="\u0001"'],
+      ['a trailing DEL', 'image/png\u007f'],
+      ['no subtype', 'image'],
+      ['text after the parameters', 'image/png; a=b c'],
+    ])('refuses one with %s and keeps nothing', async (_case, partType) => {
+      const name = `${userId}-typed-${randomUUID()}.png`;
+      const res = await uploadTyped(name, partType);
+      expect(res.status).toBe(400);
+      expect(await res.json()).toMatchObject({ statusCode: '415', error: 'invalid_mime_type' });
+      expect(await rowCount(name)).toBe(0);
+      expect(await backend.context.objects.get('covers', name)).toBeUndefined();
+    });
+  });
+
   it('refuses a missing bucket', async () => {
     const { error } = await listener.storage.from('nope').upload(`${userId}-1.png`, pngBlob());
     expect(error).toMatchObject({ message: 'Bucket not found', statusCode: '404' });

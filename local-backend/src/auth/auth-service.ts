@@ -4,7 +4,9 @@ import type { BackendContext, ServiceFactory } from '../service.ts';
 import { recover, resend, signUp, passwordGrant, verify } from './email-flows.ts';
 import { API_VERSION, errors, sendAuthError } from './errors.ts';
 import { idTokenGrant, trustedGoogleIssuers } from './google.ts';
-import { optionalString, readJsonBody } from './request.ts';
+import { RATE_LIMIT_WINDOW_SECONDS } from '../settings.ts';
+import { AddressLimiter, clientAddress } from './rate-limits.ts';
+import { isStorableText, optionalString, readJsonBody } from './request.ts';
 import { refreshSession } from './tokens.ts';
 import { ownerWork } from './transaction.ts';
 import { getUser, logout, updateUser } from './user-endpoints.ts';
@@ -25,6 +27,24 @@ function settings(): Record<string, unknown> {
 /** The Auth server (GoTrue's HTTP API) at /auth/v1, with e-mail confirmation on. */
 export const createAuthService: ServiceFactory = (ctx: BackendContext) => {
   const googleIssuers = trustedGoogleIssuers(ctx);
+  const signInsAndSignUps = new AddressLimiter(
+    ctx.rateLimits.signInSignUps,
+    RATE_LIMIT_WINDOW_SECONDS,
+  );
+  const verifications = new AddressLimiter(
+    ctx.rateLimits.tokenVerifications,
+    RATE_LIMIT_WINDOW_SECONDS,
+  );
+
+  /** The limiter that counts this request, if any: the attempts a guesser would repeat. */
+  function limiterFor(endpoint: string, url: URL): AddressLimiter | undefined {
+    if (endpoint === 'POST /signup') return signInsAndSignUps;
+    if (endpoint === 'POST /verify') return verifications;
+    const grant = url.searchParams.get('grant_type');
+    if (endpoint === 'POST /token' && (grant === 'password' || grant === 'id_token'))
+      return signInsAndSignUps;
+    return undefined;
+  }
 
   async function token(req: IncomingMessage, url: URL): Promise<unknown> {
     const body = await readJsonBody(req);
@@ -52,8 +72,14 @@ export const createAuthService: ServiceFactory = (ctx: BackendContext) => {
     path: string,
     url: URL,
   ): Promise<void> {
-    const redirectTo = url.searchParams.get('redirect_to') ?? undefined;
     const endpoint = `${req.method ?? 'GET'} ${path}`;
+    // Counted before the body is read or a password hashed, so a refused guess costs nothing.
+    if (limiterFor(endpoint, url)?.take(clientAddress(req)) === false)
+      throw errors.requestRateLimit();
+    const redirectTo = url.searchParams.get('redirect_to') ?? undefined;
+    // Kept with the PKCE flow: it must be text Postgres can store.
+    if (redirectTo !== undefined && !isStorableText(redirectTo))
+      throw errors.validation('redirect_to must not contain NUL characters or unpaired surrogates');
     const reply = (body: unknown) => sendJson(res, 200, body, VERSION_HEADER);
     switch (endpoint) {
       case 'POST /signup':

@@ -1,8 +1,8 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Tx } from '../db.ts';
 import type { BackendContext } from '../service.ts';
-import type { Mail } from '../standins/mail-outbox.ts';
 import { errors, type AuthError } from './errors.ts';
+import type { Mail } from './mailer.ts';
 import { sha256 } from './tokens.ts';
 import { findUserByEmail, type UserRow } from './users.ts';
 
@@ -13,8 +13,6 @@ export const CODE_LIFETIME_SECONDS = 3600;
 export const MAX_FAILED_ATTEMPTS = 5;
 /** At most one code e-mail of a kind per address in this many seconds. */
 export const SEND_INTERVAL_SECONDS = 60;
-
-export type PendingMail = Omit<Mail, 'sentAt'>;
 
 function codeHash(userId: string, code: string): string {
   return sha256(`${userId}:${code}`);
@@ -56,7 +54,7 @@ const MAIL_TEXT: Record<CodeKind, { subject: string; body: (code: string) => str
 };
 
 /** Makes a new six-digit code for `user` (replacing any earlier one) and the e-mail that carries it. */
-export async function issueCode(tx: Tx, user: UserRow, kind: CodeKind): Promise<PendingMail> {
+export async function issueCode(tx: Tx, user: UserRow, kind: CodeKind): Promise<Mail> {
   const email = user.email ?? '';
   const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
   await tx.query(
@@ -128,6 +126,6 @@ export async function redeemCode(
   return user;
 }
 
-export function sendMails(ctx: BackendContext, mails: (PendingMail | undefined)[]): void {
+export function sendMails(ctx: BackendContext, mails: (Mail | undefined)[]): void {
   for (const mail of mails) if (mail) ctx.outbox.send(mail);
 }

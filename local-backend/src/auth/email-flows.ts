@@ -4,6 +4,7 @@ import { claimSendSlot, issueCode, redeemCode, sendMails, type CodeKind } from '
 import { AuthError, errors } from './errors.ts';
 import { rememberChallenge } from './pkce.ts';
 import {
+  checkAddress,
   normaliseEmail,
   optionalObject,
   optionalString,
@@ -148,7 +149,7 @@ export async function passwordGrant(ctx: BackendContext, body: JsonObject): Prom
   const email = optionalString(body, 'email');
   const password = optionalString(body, 'password') ?? '';
   if (!email) throw errors.validation('missing email or phone');
-  const address = normaliseEmail(email);
+  const address = normaliseEmail(checkAddress(email));
   // The slow hash runs outside the transaction, which would hold up every other request.
   const found = await ctx.db.pg.query<{ encrypted_password: string | null }>(
     'select encrypted_password from auth.users where lower(email) = $1',

@@ -27,7 +27,35 @@ export async function readJsonBody(req: IncomingMessage): Promise<JsonObject> {
     throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
   }
   if (!isObject(parsed)) throw new AuthError(400, 'bad_json', 'Request body must be a JSON object');
+  // The address gets its own check and answer (requireEmail, checkAddress).
+  const { email: _address, ...rest } = parsed;
+  if (!isStorableText(rest))
+    throw errors.validation('Text must not contain NUL characters or unpaired surrogates');
   return parsed;
+}
+
+// Postgres text and jsonb hold neither NUL nor half of a surrogate pair.
+// eslint-disable-next-line no-control-regex -- NUL is what it finds
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Whether every key and string in `value` can be stored as Postgres text. */
+export function isStorableText(value: unknown): boolean {
+  // A walk with its own stack: a deeply nested body must not overflow the call stack.
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (UNSTORABLE.test(item)) return false;
+    } else if (Array.isArray(item)) {
+      for (const element of item) pending.push(element);
+    } else if (isObject(item)) {
+      for (const [key, nested] of Object.entries(item)) {
+        if (UNSTORABLE.test(key)) return false;
+        pending.push(nested);
+      }
+    }
+  }
+  return true;
 }
 
 /** A string field, or undefined when absent or null; any other type is refused. */
@@ -51,17 +79,23 @@ export function normaliseEmail(email: string): string {
 }
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+
+const invalidAddress = () =>
+  new AuthError(400, 'email_address_invalid', 'Unable to validate email address: invalid format');
+
+/** An address as typed, refused when it holds a control character or half a surrogate pair. */
+export function checkAddress(email: string): string {
+  if (CONTROL_CHARACTER.test(email) || !isStorableText(email)) throw invalidAddress();
+  return email;
+}
 
 export function requireEmail(body: JsonObject, missing: string): string {
   const raw = optionalString(body, 'email');
   if (!raw || raw.trim() === '') throw errors.validation(missing);
-  const email = normaliseEmail(raw);
-  if (email.length > 255 || !EMAIL_SHAPE.test(email))
-    throw new AuthError(
-      400,
-      'email_address_invalid',
-      'Unable to validate email address: invalid format',
-    );
+  const email = normaliseEmail(checkAddress(raw));
+  if (email.length > 255 || !EMAIL_SHAPE.test(email)) throw invalidAddress();
   return email;
 }
 

@@ -3,7 +3,13 @@ import { hashPassword, verifyPassword } from '../passwords.ts';
 import type { BackendContext } from '../service.ts';
 import { errors } from './errors.ts';
 import { checkPasswordStrength } from './password-rules.ts';
-import { isObject, normaliseEmail, optionalString, type JsonObject } from './request.ts';
+import {
+  checkAddress,
+  isObject,
+  normaliseEmail,
+  optionalString,
+  type JsonObject,
+} from './request.ts';
 import { authenticate, endSessions, type LogoutScope } from './tokens.ts';
 import { ownerWork } from './transaction.ts';
 import { userJson } from './users.ts';
@@ -30,6 +36,7 @@ export async function updateUser(
 ): Promise<JsonObject> {
   const password = optionalString(body, 'password');
   const email = optionalString(body, 'email');
+  if (email !== undefined) checkAddress(email);
   const data = body.data;
   if (data !== undefined && data !== null && !isObject(data))
     throw errors.validation('data must be an object');

@@ -1,27 +1,23 @@
+import type { Mail, Mailer } from '../auth/mailer.ts';
 import { escapeHtml, sendJson, sendText } from '../http.ts';
 import type { ServiceFactory } from '../service.ts';
 
-export interface Mail {
-  to: string;
-  subject: string;
-  text: string;
-  /** The one-time code the mail carries, for tests and the development console. */
-  code?: string;
+/** A mail as the outbox keeps it; its code is shown for tests and the development console. */
+export interface SentMail extends Mail {
   sentAt: string;
 }
 
-/** Where the Auth server's e-mails land in development and tests. */
-export interface MailOutbox {
-  send(mail: Omit<Mail, 'sentAt'>): void;
+/** The Auth server's mailer in development and tests: e-mails land here, none leaves. */
+export interface MailOutbox extends Mailer {
   /** Oldest first; only those to `to` (any letter case) when given. */
-  list(to?: string): Mail[];
+  list(to?: string): SentMail[];
 }
 
 /** Older mails are dropped past this many, so a long-running backend stays small. */
 const KEPT_MAILS = 500;
 
 export function createMailOutbox(log: (line: string) => void): MailOutbox {
-  const mails: Mail[] = [];
+  const mails: SentMail[] = [];
   return {
     send(mail) {
       mails.push({ ...mail, sentAt: new Date().toISOString() });
@@ -36,7 +32,7 @@ export function createMailOutbox(log: (line: string) => void): MailOutbox {
   };
 }
 
-function page(mails: Mail[]): string {
+function page(mails: SentMail[]): string {
   const items = mails
     .map(
       (m) => `<article>
@@ -64,17 +60,19 @@ ${items || '<p>No mail yet.</p>'}
 }
 
 /** /dev/mail (a page) and /dev/mail.json (for tests), both newest first. */
-export const createMailOutboxService: ServiceFactory = (ctx) => ({
-  prefix: '/dev/mail',
-  needsApiKey: () => false,
-  async handle(req, res, path, url) {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      sendJson(res, 405, { message: 'Method not allowed' });
-      return;
-    }
-    const mails = ctx.outbox.list(url.searchParams.get('email') ?? undefined).reverse();
-    if (path === '.json') sendJson(res, 200, mails, { 'Cache-Control': 'no-store' });
-    else if (path === '/') sendText(res, 200, page(mails), 'text/html; charset=utf-8');
-    else sendJson(res, 404, { message: 'Not found' });
-  },
-});
+export const createMailOutboxService =
+  (outbox: MailOutbox): ServiceFactory =>
+  () => ({
+    prefix: '/dev/mail',
+    needsApiKey: () => false,
+    async handle(req, res, path, url) {
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        sendJson(res, 405, { message: 'Method not allowed' });
+        return;
+      }
+      const mails = outbox.list(url.searchParams.get('email') ?? undefined).reverse();
+      if (path === '.json') sendJson(res, 200, mails, { 'Cache-Control': 'no-store' });
+      else if (path === '/') sendText(res, 200, page(mails), 'text/html; charset=utf-8');
+      else sendJson(res, 404, { message: 'Not found' });
+    },
+  });

@@ -2,12 +2,16 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { header } from '../http.ts';
 import { parseRange } from './byte-range.ts';
+import { normaliseMediaType } from './mime-types.ts';
 
 export interface ObjectBody {
   bytes: Buffer;
   contentType: string;
   cacheControl: string;
 }
+
+/** Visible ASCII and blanks: a header value Node always sends. */
+const SENDABLE = /^[\t\x20-\x7e]+$/;
 
 export function entityTag(bytes: Buffer): string {
   return `"${createHash('md5').update(bytes).digest('hex')}"`;
@@ -21,8 +25,9 @@ export function sendObject(req: IncomingMessage, res: ServerResponse, body: Obje
   const size = body.bytes.length;
   const etag = entityTag(body.bytes);
   const common = {
-    'Content-Type': body.contentType,
-    'Cache-Control': body.cacheControl,
+    // Kept before uploads were normalised, a stored value may not be a sendable header.
+    'Content-Type': normaliseMediaType(body.contentType) ?? 'application/octet-stream',
+    'Cache-Control': SENDABLE.test(body.cacheControl) ? body.cacheControl : 'no-cache',
     ETag: etag,
     'Accept-Ranges': 'bytes',
   };

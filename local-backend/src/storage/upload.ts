@@ -6,7 +6,7 @@ import { header, sendJson } from '../http.ts';
 import { JwtError } from '../jwt.ts';
 import type { BackendContext } from '../service.ts';
 import { readBodyWithin } from './bounded-body.ts';
-import { isMimeTypeAllowed, bareMimeType } from './mime-types.ts';
+import { isMimeTypeAllowed, bareMimeType, normaliseMediaType } from './mime-types.ts';
 import { MultipartError, multipartBoundary, parseMultipart } from './multipart.ts';
 import type { ObjectPath } from './object-path.ts';
 import { entityTag } from './send-object.ts';
@@ -114,7 +114,7 @@ function uploadedFile(req: IncomingMessage, body: Buffer): UploadedFile {
     if (boundary === undefined) {
       return {
         bytes: body,
-        contentType: contentType ?? 'application/octet-stream',
+        contentType: storedMediaType(contentType),
         cacheControl: header(req, 'cache-control') ?? 'no-cache',
       };
     }
@@ -127,13 +127,24 @@ function uploadedFile(req: IncomingMessage, body: Buffer): UploadedFile {
       .trim();
     return {
       bytes: filePart.data,
-      contentType: filePart.contentType ?? 'application/octet-stream',
+      contentType: storedMediaType(filePart.contentType),
       cacheControl: seconds && /^\d+$/.test(seconds) ? `max-age=${seconds}` : 'no-cache',
     };
   } catch (error) {
     if (error instanceof MultipartError) throw StorageError.invalidRequest(error.message);
     throw error;
   }
+}
+
+/**
+ * The type kept with the object and sent with it later: normalised, so that whatever
+ * parameters the client added can never make the object's headers unsendable.
+ */
+function storedMediaType(declared: string | undefined): string {
+  if (declared === undefined) return 'application/octet-stream';
+  const type = normaliseMediaType(declared);
+  if (!type) throw StorageError.mimeNotSupported(declared);
+  return type;
 }
 
 function databaseFailure(error: unknown): StorageError | undefined {

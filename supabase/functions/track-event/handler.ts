@@ -45,6 +45,30 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// jsonb holds neither NUL nor half of a surrogate pair; the insert would fail on them.
+// eslint-disable-next-line no-control-regex -- NUL is what it finds
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Whether every key and string in `value` can be stored in jsonb. */
+function isStorableText(value: unknown): boolean {
+  // Its own stack rather than recursion: nesting depth is up to the sender.
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (UNSTORABLE.test(item)) return false;
+    } else if (Array.isArray(item)) {
+      for (const element of item) pending.push(element);
+    } else if (isPlainObject(item)) {
+      for (const [key, nested] of Object.entries(item)) {
+        if (UNSTORABLE.test(key)) return false;
+        pending.push(nested);
+      }
+    }
+  }
+  return true;
+}
+
 /** Checks the body `{"type", "payload"}` and turns it into the row to store, or a message. */
 export function parseEvent(
   text: string,
@@ -66,6 +90,9 @@ export function parseEvent(
   }
   if (new TextEncoder().encode(JSON.stringify(payload)).length > MAX_PAYLOAD_BYTES) {
     return { problem: `"payload" is larger than ${MAX_PAYLOAD_BYTES} bytes` };
+  }
+  if (!isStorableText(payload)) {
+    return { problem: '"payload" must not contain NUL characters or unpaired surrogates' };
   }
   // The sender's own claim of who it is counts for nothing: the row's user is the
   // verified caller, so the claim is not kept either.
