@@ -143,12 +143,18 @@ test('a tapped push notification with a "songId" plays the song and opens the pl
   await expect(page.getByTestId('player-screen')).toHaveCount(0);
   expect((await audioState(page)).playing).toBe(false);
 
-  await send({
-    token,
-    notification: { title: 'New for you', body: 'Neon Skyline', android: true },
-    data: { songId: 'song-neon-skyline' },
-    background: true,
-  });
+  // This one from the push console, as a developer sends it.
+  const pushConsole = await page.context().newPage();
+  await pushConsole.goto(`${backendUrl()}/dev/push`);
+  await pushConsole.getByLabel('Device', { exact: true }).first().check();
+  await pushConsole.locator('select#token').selectOption(token);
+  await pushConsole.getByLabel('Title').fill('New for you');
+  await pushConsole.getByLabel('Body').fill('Neon Skyline');
+  await pushConsole.getByLabel('Data "songId" (empty for none)').fill('song-neon-skyline');
+  await pushConsole.getByLabel(/Deliver as a background notification/).check();
+  await pushConsole.getByRole('button', { name: 'Send' }).click();
+  await expect(pushConsole.getByRole('status')).toContainText('200');
+  await pushConsole.close();
   await expect.poll(async () => (await shownNotifications(page)).at(-1)?.title).toBe('New for you');
   await tapLatestNotification(page);
   await expectPlayerTitle(page, 'Neon Skyline');
