@@ -199,3 +199,26 @@ test('the dialog and the announcements screen in both themes', async ({ page }) 
     await page.screenshot({ path: `test-results/screenshots/announcements-${theme}.png` });
   }
 });
+
+test('with no announcement the screen says so; a failed load offers "Retry"', async ({ page }) => {
+  await signInAs(page, await newListener());
+  let refuse = true;
+  await page.route('**/rest/v1/announcements?**', (route) =>
+    refuse
+      ? route.fulfill({
+          status: 400,
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 'PGRST100', message: 'refused for this journey' }),
+        })
+      : route.continue(),
+  );
+  await page.getByTestId('notification-bell').click();
+  const screen = page.getByTestId('notification-screen');
+  await expect(screen.getByTestId('announcements-error')).toContainText(
+    'Error: Exception: Failed to fetch announcements: refused for this journey',
+  );
+  await expectNoSeriousAxeViolations(page, DESIGN_COLOURS);
+  refuse = false;
+  await screen.getByRole('button', { name: 'Retry' }).click();
+  await expect(screen.getByText('No announcements yet')).toBeVisible();
+});
