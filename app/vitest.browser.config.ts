@@ -12,7 +12,16 @@ export const CHROMIUM_LAUNCH = {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   // Pre-bundled up front, so the first test file is not reloaded mid-run.
-  optimizeDeps: { include: ['idb', 'zustand/vanilla', '@supabase/supabase-js'] },
+  optimizeDeps: {
+    include: [
+      'idb',
+      'zustand/vanilla',
+      '@supabase/auth-js',
+      '@supabase/postgrest-js',
+      '@supabase/functions-js',
+      '@supabase/storage-js',
+    ],
+  },
   test: {
     name: 'playback-browser',
     // Not *.test.ts: the node project of the app would pick those up.

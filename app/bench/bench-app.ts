@@ -2,6 +2,7 @@
 // of the app against it, a preview server, and a stored session of the demo listener.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/src/server.ts';
@@ -20,12 +21,12 @@ export interface BenchApp {
   stop(): Promise<void>;
 }
 
-function build(outDir: string, env: NodeJS.ProcessEnv): void {
+function build(outDir: string, env: NodeJS.ProcessEnv, extraArgs: string[] = []): void {
   // Another build of the same project may hold Vite's lock for a while.
   for (let attempt = 0; attempt < 20; attempt++) {
     const result = spawnSync(
       process.execPath,
-      [vite, 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'],
+      [vite, 'build', ...extraArgs, '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'],
       { cwd: appDir, env, encoding: 'utf8' },
     );
     if (result.status === 0) return;
@@ -37,7 +38,23 @@ function build(outDir: string, env: NodeJS.ProcessEnv): void {
   throw new Error('vite build stayed locked');
 }
 
-export async function serve(outDir: string, port: number): Promise<ChildProcess> {
+/** A port free on the loopback interface now, so that two benches can run at once. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+export type PreviewServer = ChildProcess & { readonly url: string };
+
+/** Serves a build with Vite's preview server, on a free port unless one is given. */
+export async function serve(outDir: string, requestedPort = 0): Promise<PreviewServer> {
+  const port = requestedPort || (await freePort());
   const server = spawn(
     process.execPath,
     [vite, 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--bypass-lock'],
@@ -45,7 +62,8 @@ export async function serve(outDir: string, port: number): Promise<ChildProcess>
   );
   for (let i = 0; i < 100; i++) {
     try {
-      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return server;
+      const url = `http://127.0.0.1:${port}/`;
+      if ((await fetch(url)).ok) return Object.assign(server, { url });
     } catch {
       // starting
     }
@@ -54,9 +72,19 @@ export async function serve(outDir: string, port: number): Promise<ChildProcess>
   throw new Error(`preview on ${port} did not start`);
 }
 
+/**
+ * The floor the app's start is measured against: an empty Ionic React page with the router
+ * (bench/floor), built with the app's own Vite config and served beside it.
+ */
+export async function serveFloor(): Promise<PreviewServer & { readonly outDir: string }> {
+  const outDir = path.join(appDir, '../.data/build/bench-floor');
+  build(outDir, process.env, ['bench/floor', '--config', path.join(appDir, 'vite.config.ts')]);
+  return Object.assign(await serve(outDir), { outDir });
+}
+
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true };
 
-export async function startBenchApp(name: string, port: number): Promise<BenchApp> {
+export async function startBenchApp(name: string, port = 0): Promise<BenchApp> {
   const backend: LocalBackend = await startLocalBackend({ mode: 'test', port: 0, log: () => {} });
   const outDir = `../.data/build/${name}`;
   build(outDir, {
@@ -65,7 +93,7 @@ export async function startBenchApp(name: string, port: number): Promise<BenchAp
     VITE_BACKEND_ANON_KEY: backend.anonKey,
   });
   const server = await serve(outDir, port);
-  const url = `http://127.0.0.1:${port}/`;
+  const url = server.url;
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
   });

@@ -1,41 +1,81 @@
 // Cold start with a stored session to the home screen showing its ten trending cards and
-// ten new releases, in headless Chromium at a phone viewport with 4× CPU slowdown.
-// Aim: median under 1.5 s. Run: npx tsx app/bench/home-bench.ts (or npm run bench).
-import { median, startBenchApp } from './bench-app.ts';
+// ten new releases, beside the floor's cold start (an empty Ionic React page to its first
+// button), both in headless Chromium at a phone viewport with 4× CPU slowdown, in one run.
+// Where the app's main-thread time goes is read from Chromium's own counters.
+// Aim: the app's start within 1.5× the floor's. Run: npx tsx app/bench/home-bench.ts.
+import type { Page } from '@playwright/test';
+import { median, serveFloor, startBenchApp } from './bench-app.ts';
 
-const RUNS = 7;
-const AIM_MS = 1500;
+const REPETITIONS = 3;
+const RUNS = 5;
+const SLOWDOWN = 4;
+const AIM = 1.5;
 
-const app = await startBenchApp('home-bench', 4731);
+/** Milliseconds from navigation start to the first frame in which `shown` holds. */
+async function firstFrame(page: Page, shown: string): Promise<number> {
+  const at = await page.waitForFunction(
+    (test) => (new Function(`return ${test}`)() ? performance.now() : false),
+    shown,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return Number(await at.jsonValue());
+}
+
+const BOTH_LISTS =
+  "document.querySelectorAll('[data-testid=trending-section] [data-testid=album-card]').length === 10 && " +
+  "document.querySelectorAll('[data-testid=new-releases-section] [data-testid=song-tile]').length === 10";
+const FLOOR_BUTTON = "document.querySelector('ion-button.hydrated') !== null";
+
+const spread = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `median ${median(sorted).toFixed(0)} (min ${sorted[0]?.toFixed(0)}, max ${sorted.at(-1)?.toFixed(0)})`;
+};
+
+const app = await startBenchApp('home-bench');
+const floor = await serveFloor();
 try {
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const { page, close } = await app.newPage(4);
-    await page.goto(app.url, { waitUntil: 'commit' });
-    // Checked on every animation frame: the first frame in which both home lists are on
-    // screen, in milliseconds from navigation start.
-    const shownAt = await page.waitForFunction(
-      () => {
-        const cards = document.querySelectorAll(
-          '[data-testid=trending-section] [data-testid=album-card]',
-        ).length;
-        const rows = document.querySelectorAll(
-          '[data-testid=new-releases-section] [data-testid=song-tile]',
-        ).length;
-        return cards === 10 && rows === 10 ? performance.now() : false;
-      },
-      undefined,
-      { polling: 'raf', timeout: 30_000 },
-    );
-    times.push(Number(await shownAt.jsonValue()));
-    await close();
+  const appTimes: number[] = [];
+  const floorTimes: number[] = [];
+  const ratios: number[] = [];
+  const work = new Map<string, number[]>();
+  for (let repetition = 0; repetition < REPETITIONS; repetition++) {
+    const appRuns: number[] = [];
+    const floorRuns: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const started = await app.newPage(SLOWDOWN);
+      const cdp = await started.page.context().newCDPSession(started.page);
+      await cdp.send('Performance.enable');
+      await started.page.goto(app.url, { waitUntil: 'commit' });
+      appRuns.push(await firstFrame(started.page, BOTH_LISTS));
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      for (const { name, value } of metrics) {
+        if (name.endsWith('Duration')) work.set(name, [...(work.get(name) ?? []), value * 1000]);
+      }
+      await started.close();
+
+      const bare = await app.newPage(SLOWDOWN);
+      await bare.page.goto(floor.url, { waitUntil: 'commit' });
+      floorRuns.push(await firstFrame(bare.page, FLOOR_BUTTON));
+      await bare.close();
+    }
+    appTimes.push(median(appRuns));
+    floorTimes.push(median(floorRuns));
+    ratios.push(median(appRuns) / median(floorRuns));
   }
-  const result = median(times);
+  console.log(`Cold start at ${SLOWDOWN}× CPU, ${REPETITIONS} repetitions of ${RUNS} runs (ms):`);
+  console.log(`  app, stored session to both home lists: ${spread(appTimes)}`);
+  console.log(`  floor, empty Ionic page to its button:  ${spread(floorTimes)}`);
   console.log(
-    `home: cold start with a stored session to trending + new releases shown, 4× CPU slowdown: ` +
-      `median ${result.toFixed(0)} ms over ${RUNS} runs (runs: ${times.map((t) => t.toFixed(0)).join(', ')}); ` +
-      `aim < ${AIM_MS} ms: ${result < AIM_MS ? 'met' : 'NOT met'}`,
+    '  app main thread (median ms; counters read after the lists showed): ' +
+      ['ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration', 'TaskDuration']
+        .map((name) => `${name.replace('Duration', '')} ${median(work.get(name) ?? []).toFixed(0)}`)
+        .join(', '),
+  );
+  const ratio = median(ratios);
+  console.log(
+    `${ratio <= AIM ? 'met    ' : 'not met'}  cold start with a session vs the empty Ionic page at 4× CPU: ${ratio.toFixed(2)}× (aim ≤ ${AIM}×)`,
   );
 } finally {
+  floor.kill('SIGTERM');
   await app.stop();
 }

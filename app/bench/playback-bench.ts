@@ -14,6 +14,8 @@ import { startLocalBackend } from '../../local-backend/src/server.ts';
 const TRIALS = 25;
 const DOWNLOAD_TRIALS = 10;
 const AIM = 1.3;
+// A downloaded song starts from a file already on the device: its aim is tighter.
+const DOWNLOADED_START_AIM = 1.2;
 const STREAM_SONG = 'song-midnight-train';
 const LOCAL_SONG = 'song-folded-maps';
 const LARGE_SONG = 'song-velvet-smoke';
@@ -71,6 +73,7 @@ try {
     floor: number;
     unit: string;
     higherIsBetter: boolean;
+    aim: number;
   }[] = [];
   for (const [what, id, offline] of [
     ['start of a streamed song (ms)', STREAM_SONG, false],
@@ -86,7 +89,14 @@ try {
       floor.push(await api<number>('bareStart', id, `?trial=bare-${i}`, offline));
     }
     await api('stop');
-    rows.push({ what, app: median(app), floor: median(floor), unit: 'ms', higherIsBetter: false });
+    rows.push({
+      what,
+      app: median(app),
+      floor: median(floor),
+      unit: 'ms',
+      higherIsBetter: false,
+      aim: offline ? DOWNLOADED_START_AIM : AIM,
+    });
   }
 
   const large = `${backend.url}/dev/media/${LARGE_SONG}.wav?repeat=${LARGE_REPEAT}`;
@@ -107,6 +117,7 @@ try {
     floor: median(fetchRates) / 1e6,
     unit: 'MB/s',
     higherIsBetter: true,
+    aim: AIM,
   });
   rows.push({
     what: `download throughput of ${LARGE_SONG}.wav ×${LARGE_REPEAT} (MB/s)`,
@@ -114,17 +125,20 @@ try {
     floor: median(fetchRates) / 1e6,
     unit: 'MB/s',
     higherIsBetter: true,
+    aim: AIM,
   });
 
   console.log(`Playback benchmark (medians; ${TRIALS} start trials, ${DOWNLOAD_TRIALS} downloads)`);
   let within = true;
   for (const row of rows) {
     const ratio = row.higherIsBetter ? row.floor / row.app : row.app / row.floor;
-    within &&= ratio <= AIM;
+    within &&= ratio <= row.aim;
     console.log(
       `${row.what.padEnd(58)} app ${row.app.toFixed(2).padStart(8)}  floor ${row.floor
         .toFixed(2)
-        .padStart(8)}  ratio ${ratio.toFixed(2)} ${ratio <= AIM ? '(within' : '(over'} ${AIM}×)`,
+        .padStart(
+          8,
+        )}  ratio ${ratio.toFixed(2)} ${ratio <= row.aim ? '(within' : '(over'} ${row.aim}×)`,
     );
   }
   console.log(within ? 'All figures within the aim.' : 'Some figures are over the aim.');

@@ -6,7 +6,7 @@ import { median, startBenchApp } from './bench-app.ts';
 const LETTERS = ['a', 'e', 'o', 'l', 'n', 'r', 's', 'i', 'u', 't', 'm'];
 const AIM_MS = 100;
 
-const app = await startBenchApp('search-bench', 4732);
+const app = await startBenchApp('search-bench');
 try {
   for (const slowdown of [1, 4]) {
     const { page, close } = await app.newPage(slowdown);

@@ -70,20 +70,16 @@ build(
   ],
   env,
 );
-const appServer = await serve('../.data/build/bench', 45301);
-const floorServer = await serve('../.data/build/bench-floor', 45302);
+const appServer = await serve('../.data/build/bench');
+const floorServer = await serve('../.data/build/bench-floor');
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
 });
 try {
-  const signIn = await measure(
-    browser,
-    'http://127.0.0.1:45301/',
-    path.join(appDir, '../.data/build/bench'),
-  );
+  const signIn = await measure(browser, appServer.url, path.join(appDir, '../.data/build/bench'));
   const floor = await measure(
     browser,
-    'http://127.0.0.1:45302/',
+    floorServer.url,
     path.join(appDir, '../.data/build/bench-floor'),
   );
   const row = (name: string, r: typeof signIn) =>

@@ -18,13 +18,14 @@ import { createRoot } from 'react-dom/client';
 import { debugLog } from './debug-log.ts';
 import { AppRouter } from './navigation/route-table.tsx';
 import { errorText, mentionsAny, STARTUP_NETWORK_FAILURES } from './errors.ts';
-import { backend, initBackendClient } from './platform/backend-client.ts';
+import { backend, hasStoredSession, initBackendClient } from './platform/backend-client.ts';
 import { initBackgroundMediaSession } from './platform/media-session-settings.ts';
 import { getPreferenceStore } from './platform/preference-store.ts';
 import { initPushMessaging } from './platform/push-messaging.ts';
 import { ProviderContainer, override } from './providers/container.ts';
 import { bindPushNavigation } from './push-navigation.ts';
 import { ProviderScope, useRead, useWatch } from './providers/provider-scope.tsx';
+import { prefetchHomeLists } from './providers/home-provider.ts';
 import { ThemeNotifier, themeProvider } from './providers/theme-provider.ts';
 import { analyticsService } from './services/analytics-service.ts';
 import { openDownloadsBox } from './services/downloads-box.ts';
@@ -35,9 +36,8 @@ import { StartupErrorScreen } from './screens/startup/startup-error-screen.tsx';
 import { applyThemeClass } from './theme/app-theme.ts';
 import { useStillShown } from './use-still-shown.ts';
 
-const MainScreen = lazy(async () => ({
-  default: (await import('./screens/main-screen.tsx')).MainScreen,
-}));
+const loadMainScreen = () => import('./screens/main-screen.tsx');
+const MainScreen = lazy(async () => ({ default: (await loadMainScreen()).MainScreen }));
 
 /** Backend client and box store together; then push and analytics, each guarded. */
 async function _initServices(): Promise<{ startupError?: string }> {
@@ -136,6 +136,14 @@ async function main(): Promise<void> {
     override(themeProvider, new ThemeNotifier({ initialIsDark: isDark })),
   ]);
   bindPushNavigation(container);
+  // A listener with a stored session lands on the main screen: its code and the home lists
+  // load while the services start, instead of after them.
+  if (await hasStoredSession(preferences)) {
+    void loadMainScreen();
+    void initBackendClient()
+      .then(() => prefetchHomeLists(container))
+      .catch(() => undefined);
+  }
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   // Browser tests drive the backend client directly (sign-out); absent from other builds.

@@ -26,7 +26,10 @@ export interface AudioPlayer {
   readonly playerStateStream: ValueStream<PlayerState>;
   /** Seconds from the start of the loaded source. */
   readonly positionStream: ValueStream<number>;
-  /** Loads one URI; completes when it can play, fails when it cannot be loaded. */
+  /**
+   * Loads one URI; completes once its metadata (the duration) is known, so that a play can
+   * start while the element buffers; fails when it cannot be loaded.
+   */
   setSource(uri: string, item: MediaItem): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
@@ -98,7 +101,7 @@ export class WebAudioPlayer implements AudioPlayer {
     const audio = this.element;
     return new Promise<void>((resolve, reject) => {
       const settle = (): void => {
-        audio.removeEventListener('canplay', onReady);
+        audio.removeEventListener('loadedmetadata', onReady);
         audio.removeEventListener('error', onError);
         if (this.pendingLoad === pending) this.pendingLoad = undefined;
       };
@@ -118,13 +121,13 @@ export class WebAudioPlayer implements AudioPlayer {
         },
       };
       this.pendingLoad = pending;
-      audio.addEventListener('canplay', onReady);
+      audio.addEventListener('loadedmetadata', onReady);
       audio.addEventListener('error', onError);
       this.setProcessing('loading');
       this.position.emit(0);
       this.session?.setMetadata(item);
+      // Setting the source starts the element's load; a load() on top would start it over.
       audio.src = uri;
-      audio.load();
     });
   }
 

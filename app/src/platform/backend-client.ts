@@ -1,9 +1,115 @@
-// The one backend client of the process (supabase-js), its session kept in the preference
-// store, and a synchronous view of the current session for session routing.
-import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+// The one backend client of the process, its session kept in the preference store, and a
+// synchronous view of the current session for session routing.
+//
+// The client is composed from supabase-js's own packages the way supabase-js's createClient
+// composes them (same URLs, headers, key and token handling, auth options), without the
+// realtime client the app never uses; storage, needed only for the avatar upload, loads on
+// first use. The wire behaviour is checked against createClient's in the tests.
+import {
+  AuthClient,
+  type GoTrueClient,
+  type GoTrueClientOptions,
+  type Session,
+} from '@supabase/auth-js';
+import { FunctionsClient } from '@supabase/functions-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
+import type { StorageClient } from '@supabase/storage-js';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { config } from '../config.ts';
 import { getPreferenceStore, type PreferenceStore } from './preference-store.ts';
+
+/** The supabase-js release whose packages the client is made of (pinned in package.json). */
+export const SUPABASE_JS_VERSION = '2.109.0';
+
+/** supabase-js's client header: its version and the runtime it runs in. */
+function clientInfo(): string {
+  const runtime: string[] = [];
+  if (typeof document !== 'undefined') runtime.push('runtime=web');
+  else if (typeof process !== 'undefined') {
+    runtime.push('runtime=node', `runtime-version=${process.version.replace(/^v/, '')}`);
+  }
+  return `supabase-js/${SUPABASE_JS_VERSION}; ${runtime.join('; ')}`;
+}
+
+export interface BackendClientOptions {
+  readonly auth?: Pick<
+    GoTrueClientOptions,
+    | 'storage'
+    | 'storageKey'
+    | 'persistSession'
+    | 'autoRefreshToken'
+    | 'detectSessionInUrl'
+    | 'flowType'
+  >;
+}
+
+/** Auth, REST, functions and (loaded when first asked for) storage of one backend. */
+export class BackendClient {
+  readonly auth: GoTrueClient;
+  readonly from: PostgrestClient['from'];
+  readonly rpc: PostgrestClient['rpc'];
+  private readonly headers: Record<string, string>;
+  private readonly fetchWithAuth: typeof fetch;
+  private readonly baseUrl: URL;
+  private storageClient?: Promise<StorageClient>;
+
+  constructor(
+    url: string,
+    private readonly key: string,
+    options: BackendClientOptions = {},
+  ) {
+    this.baseUrl = new URL(url.endsWith('/') ? url : `${url}/`);
+    this.headers = { 'X-Client-Info': clientInfo() };
+    this.auth = new AuthClient({
+      url: new URL('auth/v1', this.baseUrl).href,
+      headers: { Authorization: `Bearer ${key}`, apikey: key, ...this.headers },
+      storageKey: sessionStorageKey(url),
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: true,
+      flowType: 'implicit',
+      ...options.auth,
+      hasCustomAuthorizationHeader: false,
+    });
+    this.fetchWithAuth = async (input, init) => {
+      const headers = new Headers(init?.headers);
+      if (!headers.has('apikey')) headers.set('apikey', key);
+      if (!headers.has('Authorization')) {
+        headers.set('Authorization', `Bearer ${await this.accessToken()}`);
+      }
+      return fetch(input, { ...init, headers });
+    };
+    const rest = new PostgrestClient(new URL('rest/v1', this.baseUrl).href, {
+      headers: this.headers,
+      schema: 'public',
+      fetch: this.fetchWithAuth,
+    });
+    this.from = rest.from.bind(rest);
+    this.rpc = rest.rpc.bind(rest);
+  }
+
+  get functions(): FunctionsClient {
+    return new FunctionsClient(new URL('functions/v1', this.baseUrl).href, {
+      headers: this.headers,
+      customFetch: this.fetchWithAuth,
+    });
+  }
+
+  /** The storage client, loaded with its first use. */
+  storage(): Promise<StorageClient> {
+    this.storageClient ??= import('@supabase/storage-js').then(
+      ({ StorageClient: Client }) =>
+        new Client(new URL('storage/v1', this.baseUrl).href, this.headers, this.fetchWithAuth),
+    );
+    return this.storageClient;
+  }
+
+  /** The session's access token, or the API key when nobody is signed in. */
+  private async accessToken(): Promise<string> {
+    const { data } = await this.auth.getSession();
+    return data.session?.access_token ?? this.key;
+  }
+}
 
 export interface SessionState {
   /** The session the client holds as far as its events tell; null when signed out. */
@@ -13,7 +119,7 @@ export interface SessionState {
 }
 
 export interface BackendHandle {
-  readonly client: SupabaseClient;
+  readonly client: BackendClient;
   readonly sessionState: StoreApi<SessionState>;
 }
 
@@ -52,7 +158,7 @@ export async function createBackendHandle(
   // without network still routes a signed-in listener to the main screen.
   const initial = storedSession(await preferences.getString(sessionStorageKey(url)));
   const sessionState = createStore<SessionState>(() => ({ session: initial, sawEvent: false }));
-  const client = createClient(url, anonKey, {
+  const client = new BackendClient(url, anonKey, {
     auth: {
       flowType: 'pkce',
       persistSession: true,
@@ -78,11 +184,19 @@ export async function createBackendHandle(
 }
 
 let handle: BackendHandle | undefined;
+let starting: Promise<BackendHandle> | undefined;
 
-/** Initialises the process's backend client once; later calls return the same one. */
-export async function initBackendClient(): Promise<BackendHandle> {
-  handle ??= await createBackendHandle(await getPreferenceStore());
-  return handle;
+/** Initialises the process's backend client once; later and concurrent calls share it. */
+export function initBackendClient(): Promise<BackendHandle> {
+  starting ??= getPreferenceStore()
+    .then((preferences) => createBackendHandle(preferences))
+    .then((created) => (handle = created));
+  return starting;
+}
+
+/** Whether the device holds a session from an earlier start (read without the client). */
+export async function hasStoredSession(preferences: PreferenceStore): Promise<boolean> {
+  return storedSession(await preferences.getString(sessionStorageKey(config.backendUrl))) !== null;
 }
 
 /** The process's backend; fails when startup has not initialised it. */
@@ -91,12 +205,12 @@ export function backend(): BackendHandle {
   return handle;
 }
 
-export function backendClient(): SupabaseClient {
+export function backendClient(): BackendClient {
   return backend().client;
 }
 
 /** The current session's user id, or undefined when nobody is signed in. */
-export async function currentUserId(client: SupabaseClient): Promise<string | undefined> {
+export async function currentUserId(client: BackendClient): Promise<string | undefined> {
   const { data } = await client.auth.getSession();
   return data.session?.user.id;
 }
@@ -110,7 +224,7 @@ interface LocalSessionRemoval {
  * request. supabase-js keeps the session when the revocation request fails; a listener who
  * signs out must be signed out on this device all the same.
  */
-export async function removeLocalSession(client: SupabaseClient): Promise<void> {
+export async function removeLocalSession(client: BackendClient): Promise<void> {
   const auth = client.auth as unknown as Partial<LocalSessionRemoval>;
   if (typeof auth._removeSession !== 'function') {
     throw new Error('This backend client cannot end a session locally');

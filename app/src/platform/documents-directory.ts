@@ -40,6 +40,9 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   readonly path: string;
   private folder: Promise<FileSystemDirectoryHandle> | undefined;
   private readonly handles = new Map<string, FileSystemFileHandle>();
+  // The file a size check just read, handed to the playback that follows it, so a start of
+  // a downloaded song reads its file once; a write or delete of the name drops it.
+  private readonly checked = new Map<string, File>();
 
   constructor(private readonly folderName = 'documents') {
     this.path = `/${checkedFileName(folderName)}`;
@@ -56,6 +59,7 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
 
   async openWrite(path: string): Promise<FileSink> {
     const name = this.nameOf(path);
+    this.checked.delete(name);
     const writer = fileWriter();
     if (writer) {
       try {
@@ -73,10 +77,15 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   }
 
   async size(path: string): Promise<number | undefined> {
-    return (await this.file(path))?.size;
+    const file = await this.file(path);
+    const name = this.nameOf(path);
+    if (file) this.checked.set(name, file);
+    else this.checked.delete(name);
+    return file?.size;
   }
 
   async delete(path: string): Promise<void> {
+    this.checked.delete(this.nameOf(path));
     try {
       await (await this.directory()).removeEntry(this.nameOf(path));
     } catch (error) {
@@ -86,7 +95,9 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   }
 
   async playbackUrl(path: string): Promise<string> {
-    const file = await this.file(path);
+    const name = this.nameOf(path);
+    const file = this.checked.get(name) ?? (await this.file(path));
+    this.checked.delete(name);
     if (!file) throw new Error(`File not found: ${path}`);
     return URL.createObjectURL(file);
   }

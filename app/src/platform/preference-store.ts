@@ -1,6 +1,9 @@
 // The device's key-value preference store. The web build keeps it in localStorage through
 // @capacitor/preferences (keys "CapacitorStorage.<key>"); the native build uses the same API.
 import { Preferences } from '@capacitor/preferences';
+// The web implementation, which the plugin would otherwise load as a chunk of its own with
+// the first read: bundled here, the theme and the session are read without a round trip.
+import '@capacitor/preferences/dist/esm/web.js';
 
 export interface PreferenceStore {
   getString(key: string): Promise<string | null>;

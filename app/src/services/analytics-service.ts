@@ -1,7 +1,6 @@
 // Usage events sent to the backend's "track-event" function, fire-and-forget: a failure is
 // logged and swallowed, never retried or passed on.
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { backendClient } from '../platform/backend-client.ts';
+import { backendClient, type BackendClient } from '../platform/backend-client.ts';
 import { debugLog } from '../debug-log.ts';
 import { errorText } from '../errors.ts';
 
@@ -12,7 +11,7 @@ export class AnalyticsService {
   private sessionId: string | undefined;
 
   constructor(
-    private readonly client: () => SupabaseClient = backendClient,
+    private readonly client: () => BackendClient = backendClient,
     private readonly newId: () => string = () => crypto.randomUUID(),
   ) {}
 

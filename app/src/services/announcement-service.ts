@@ -1,9 +1,8 @@
 // The announcements the backend's operators publish, and the listener's seen marks on them.
 // Announcements travel as backend rows (column name to value).
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { AppException, errorText } from '../errors.ts';
 import type { Row } from '../models/row-fields.ts';
-import { backendClient, currentUserId } from '../platform/backend-client.ts';
+import { backendClient, currentUserId, type BackendClient } from '../platform/backend-client.ts';
 import { localIsoTimestamp } from '../time.ts';
 
 export type AnnouncementRow = Row;
@@ -15,7 +14,7 @@ export function unexpiredFilter(now: Date): string {
 }
 
 export class AnnouncementService {
-  constructor(private readonly client: SupabaseClient = backendClient()) {}
+  constructor(private readonly client: BackendClient = backendClient()) {}
 
   /** The active, unexpired announcements, newest first. */
   async getActiveAnnouncements(now: Date = new Date()): Promise<AnnouncementRow[]> {

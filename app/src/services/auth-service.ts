@@ -5,13 +5,16 @@ import {
   isAuthApiError,
   isAuthSessionMissingError,
   type AuthResponse,
-  type SupabaseClient,
   type User,
-} from '@supabase/supabase-js';
+} from '@supabase/auth-js';
 import { config } from '../config.ts';
 import { debugLog } from '../debug-log.ts';
 import { errorText } from '../errors.ts';
-import { backendClient, removeLocalSession } from '../platform/backend-client.ts';
+import {
+  backendClient,
+  removeLocalSession,
+  type BackendClient,
+} from '../platform/backend-client.ts';
 import {
   createGoogleSignIn,
   type GoogleSignInClient,
@@ -34,7 +37,7 @@ export class AuthService {
   private _googleSignIn: GoogleSignInClient | undefined;
 
   constructor(
-    private readonly client: SupabaseClient = backendClient(),
+    private readonly client: BackendClient = backendClient(),
     private readonly googleSignInFactory: GoogleSignInFactory = createGoogleSignIn,
   ) {}
 

@@ -1,6 +1,6 @@
 // The catalogue reads of DatabaseService: songs, artists, albums, follower counts and the
 // play-count increment, each with its own fixed failure behaviour.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../platform/backend-client.ts';
 import { debugLog } from '../debug-log.ts';
 import { AppException, errorText } from '../errors.ts';
 import type { AlbumRow } from '../models/album.ts';
@@ -43,7 +43,7 @@ async function orNeutral<T>(neutral: T, read: () => Promise<T>): Promise<T> {
 }
 
 export class CatalogueQueries {
-  constructor(protected readonly client: SupabaseClient) {}
+  constructor(protected readonly client: BackendClient) {}
 
   getSongById(songId: string): Promise<Song | undefined> {
     return orNeutral(undefined, async () => {

@@ -1,7 +1,6 @@
 // The app's data-access class: the catalogue reads (CatalogueQueries) and the listener's own
 // data. Holds only the backend client; reads the current user afresh at every call.
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { backendClient, currentUserId } from '../platform/backend-client.ts';
+import { backendClient, currentUserId, type BackendClient } from '../platform/backend-client.ts';
 import { debugLog } from '../debug-log.ts';
 import { AppException, errorText } from '../errors.ts';
 import type { Artist } from '../models/artist.ts';
@@ -44,7 +43,7 @@ function embedded(rows: unknown, key: string): unknown[] {
 }
 
 export class DatabaseService extends CatalogueQueries {
-  constructor(client: SupabaseClient = backendClient()) {
+  constructor(client: BackendClient = backendClient()) {
     super(client);
   }
 
@@ -253,7 +252,7 @@ export class DatabaseService extends CatalogueQueries {
       if (!userId) throw new AppException('User not logged in');
       const extension = file.name.slice(file.name.lastIndexOf('.') + 1);
       const objectName = `${userId}-${Date.now()}.${extension}`;
-      const covers = this.client.storage.from('covers');
+      const covers = (await this.client.storage()).from('covers');
       dataOf(await covers.upload(objectName, file, { cacheControl: '3600', upsert: false }));
       return covers.getPublicUrl(objectName).data.publicUrl;
     } catch (error) {

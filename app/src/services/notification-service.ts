@@ -2,11 +2,10 @@
 // taps on push notifications playing the message's song in the player, the permission
 // request, and the device token saved to the listener's profile and subscribed to "all_users".
 // The background handler lives with the service worker (platform/push-message.ts).
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { debugLog } from '../debug-log.ts';
 import { errorText } from '../errors.ts';
 import type { Song } from '../models/song.ts';
-import { backendClient, currentUserId } from '../platform/backend-client.ts';
+import { backendClient, currentUserId, type BackendClient } from '../platform/backend-client.ts';
 import {
   createLocalNotifications,
   HIGH_IMPORTANCE_CHANNEL,
@@ -34,7 +33,7 @@ export interface SongNavigationContext {
 export interface NotificationServiceParts {
   readonly push: () => PushMessaging;
   readonly notifications: LocalNotifications;
-  readonly client: () => SupabaseClient;
+  readonly client: () => BackendClient;
 }
 
 export class NotificationService {

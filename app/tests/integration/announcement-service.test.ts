@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../src/platform/backend-client.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../../local-backend/src/server.ts';
 import { AnnouncementService } from '../../src/services/announcement-service.ts';
@@ -19,7 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.stop());
 
-async function listenerClient(): Promise<SupabaseClient> {
+async function listenerClient(): Promise<BackendClient> {
   const { client } = await handleFor(backend);
   const email = uniqueEmail();
   const auth = new AuthService(client);
@@ -78,7 +78,7 @@ describe('AnnouncementService', () => {
     // A select the backend refuses: the table does not exist under this name.
     const broken = new AnnouncementService({
       from: (table: string) => client.from(`${table}_missing`),
-    } as unknown as SupabaseClient);
+    } as unknown as BackendClient);
     await expect(broken.getActiveAnnouncements()).rejects.toThrow(
       /^Failed to fetch announcements: .*announcements_missing/,
     );

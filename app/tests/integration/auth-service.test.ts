@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../src/platform/backend-client.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../../local-backend/src/server.ts';
 import { mintGoogleIdToken } from '../../../local-backend/src/standins/google-accounts.ts';
@@ -22,7 +22,7 @@ async function signedUp(username = `user-${Date.now()}`) {
   return { client, sessionState, auth, email, username };
 }
 
-function profileOf(client: SupabaseClient, id: string) {
+function profileOf(client: BackendClient, id: string) {
   return client.from('profiles').select('*').eq('id', id).maybeSingle();
 }
 
@@ -147,7 +147,7 @@ describe('AuthService over a backend answering without a session', () => {
         error: null,
       }),
     };
-    const service = new AuthService({ auth } as unknown as SupabaseClient);
+    const service = new AuthService({ auth } as unknown as BackendClient);
     await expect(service.verifyOtp('a@b', '123456')).rejects.toMatchObject({
       name: 'AuthError',
       message: 'An error occurred on token verification.',

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../src/platform/backend-client.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../../local-backend/src/server.ts';
 import { captureDebugLog } from '../../src/debug-log.ts';
@@ -14,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.stop());
 
-async function listener(on = backend): Promise<{ db: DatabaseService; client: SupabaseClient }> {
+async function listener(on = backend): Promise<{ db: DatabaseService; client: BackendClient }> {
   const { client } = await handleFor(on);
   const auth = new AuthService(client);
   const email = uniqueEmail();

@@ -197,6 +197,30 @@ describe('download store in Chromium', () => {
   });
 });
 
+describe('the documents directory in Chromium', () => {
+  async function write(path: string, text: string): Promise<void> {
+    const sink = (await documents.openWrite(path)).getWriter();
+    await sink.write(new TextEncoder().encode(text));
+    await sink.close();
+  }
+  const played = async (path: string) => (await fetch(await documents.playbackUrl(path))).text();
+
+  it('plays what the file holds now, even when it changed or vanished after a size check', async () => {
+    const path = documents.pathOf('checked.mp3');
+    await write(path, 'first');
+    expect(await documents.size(path)).toBe(5);
+    expect(await played(path)).toBe('first');
+
+    expect(await documents.size(path)).toBe(5);
+    await write(path, 'second take');
+    expect(await played(path)).toBe('second take');
+
+    expect(await documents.size(path)).toBe(11);
+    await documents.delete(path);
+    await expect(documents.playbackUrl(path)).rejects.toThrow('File not found');
+  });
+});
+
 describe('playing downloads in Chromium', () => {
   let element: HTMLAudioElement;
   let audio: AudioService;

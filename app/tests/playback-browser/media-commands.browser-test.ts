@@ -1,4 +1,4 @@
-import { createClient } from '@supabase/supabase-js';
+import { BackendClient } from '../../src/platform/backend-client.ts';
 import { afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { WebAudioPlayer } from '../../src/platform/audio-player.ts';
 import { openBox } from '../../src/platform/box-store.ts';
@@ -34,7 +34,7 @@ it('the media notification commands go through the player state holder', async (
   });
   container = new ProviderContainer([
     override(audioServiceProvider, audio),
-    override(databaseServiceProvider, new DatabaseService(createClient(backendUrl, anonKey))),
+    override(databaseServiceProvider, new DatabaseService(new BackendClient(backendUrl, anonKey))),
   ]);
   const player = container.read(playerProvider);
   const songs = await Promise.all(['song-slow-orbit', 'song-tidal-lock'].map(demoSong));

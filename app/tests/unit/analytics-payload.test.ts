@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../src/platform/backend-client.ts';
 import { describe, expect, it } from 'vitest';
 import { AnalyticsService } from '../../src/services/analytics-service.ts';
 
@@ -10,7 +10,7 @@ function clientWithUser(userId: string | null) {
       error: null,
     }),
   };
-  return () => ({ auth }) as unknown as SupabaseClient;
+  return () => ({ auth }) as unknown as BackendClient;
 }
 
 function ids() {

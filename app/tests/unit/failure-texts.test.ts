@@ -1,4 +1,5 @@
-import { AuthApiError, AuthRetryableFetchError, StorageApiError } from '@supabase/supabase-js';
+import { AuthApiError, AuthRetryableFetchError } from '@supabase/auth-js';
+import { StorageApiError } from '@supabase/storage-js';
 import { describe, expect, it } from 'vitest';
 import {
   AppException,

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../src/platform/backend-client.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../../src/debug-log.ts';
 import { Song } from '../../src/models/song.ts';
@@ -55,7 +55,7 @@ function navigation() {
   return { context, played, playerScreens: () => playerScreens };
 }
 
-const noClient = () => ({}) as SupabaseClient;
+const noClient = () => ({}) as BackendClient;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('NotificationService', () => {
