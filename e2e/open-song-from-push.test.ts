@@ -96,9 +96,9 @@ test('allowing notifications saves the device token and joins "all_users"; the t
     })
     .toMatchObject({ topics: ['all_users'], connected: true });
   expect(log).toContain('User granted notification permission');
-  expect(log.some((line) => line.startsWith('Token saved to Supabase profiles for user '))).toBe(
-    true,
-  );
+  await expect
+    .poll(() => log.some((line) => line.startsWith('Token saved to Supabase profiles for user ')))
+    .toBe(true);
   expect(log.filter((line) => line.includes(token))).toEqual([]);
 });
 
