@@ -2,11 +2,13 @@
 import { expect, type Page } from '@playwright/test';
 import { appUrl, backendUrl, signIn } from './app-fixture.ts';
 
-function serviceRoleKey(): string {
-  const key = process.env.ZAV_E2E_SERVICE_ROLE_KEY;
-  if (!key) throw new Error('ZAV_E2E_SERVICE_ROLE_KEY is not set: run through the e2e config');
-  return key;
+function setting(name: 'ZAV_E2E_SERVICE_ROLE_KEY' | 'ZAV_E2E_ANON_KEY'): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run through e2e/playwright.config.ts`);
+  return value;
 }
+
+const serviceRoleKey = () => setting('ZAV_E2E_SERVICE_ROLE_KEY');
 
 /** A REST request as the service role (bypasses row-level security). */
 export async function asServiceRole(
@@ -41,7 +43,7 @@ let counter = 0;
 export async function newListener(): Promise<Listener> {
   const email = `journey-${Date.now()}-${process.pid}-${++counter}@example.com`;
   const password = 'journey-secret-1';
-  const anonKey = await anonymousKey();
+  const anonKey = setting('ZAV_E2E_ANON_KEY');
   const auth = (path: string, body: unknown) =>
     fetch(`${backendUrl()}/auth/v1/${path}`, {
       method: 'POST',
@@ -58,13 +60,6 @@ export async function newListener(): Promise<Listener> {
   const { user } = (await verified.json()) as { user: { id: string } };
   await asServiceRole('PATCH', `profiles?id=eq.${user.id}`, { has_completed_onboarding: true });
   return { id: user.id, email, password };
-}
-
-async function anonymousKey(): Promise<string> {
-  // The app's build carries the anonymous key; the journeys read it from the same place.
-  const key = process.env.ZAV_E2E_ANON_KEY;
-  if (!key) throw new Error('ZAV_E2E_ANON_KEY is not set: run through the e2e config');
-  return key;
 }
 
 export async function signInAs(page: Page, listener: Listener): Promise<void> {
