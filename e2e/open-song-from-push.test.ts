@@ -12,15 +12,22 @@ interface ShownNotification {
   body: string;
 }
 
-/** Records every notification the page shows (and still shows it); `tapLast` taps one. */
+interface Recorded extends ShownNotification {
+  /** Shown by the page itself, or by the app's service worker. */
+  source: 'page' | 'worker';
+  tag: string;
+  at: number;
+}
+
+/** Records every notification the page shows itself (and still shows it). */
 async function watchNotifications(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const Original = window.Notification;
-    const shown: { title: string; body: string; notification: Notification }[] = [];
+    const shown: { title: string; body: string; at: number; notification: Notification }[] = [];
     class Watched extends Original {
       constructor(title: string, options?: NotificationOptions) {
         super(title, options);
-        shown.push({ title, body: options?.body ?? '', notification: this });
+        shown.push({ title, body: options?.body ?? '', at: Date.now(), notification: this });
       }
     }
     Object.defineProperty(Watched, 'permission', { get: () => Original.permission });
@@ -29,22 +36,70 @@ async function watchNotifications(page: Page): Promise<void> {
   });
 }
 
-async function shownNotifications(page: Page): Promise<ShownNotification[]> {
-  return page.evaluate(() =>
-    (
-      window as unknown as { zavShownNotifications: { title: string; body: string }[] }
-    ).zavShownNotifications.map(({ title, body }) => ({ title, body })),
-  );
+/** What the page and the app's service worker showed, oldest first. */
+async function recordedNotifications(page: Page): Promise<Recorded[]> {
+  return page.evaluate(async () => {
+    const own = (
+      window as unknown as {
+        zavShownNotifications: {
+          title: string;
+          body: string;
+          at: number;
+          notification: Notification;
+        }[];
+      }
+    ).zavShownNotifications.map(({ title, body, at, notification }) => ({
+      title,
+      body,
+      at,
+      tag: notification.tag,
+      source: 'page' as const,
+    }));
+    const registration = await navigator.serviceWorker.getRegistration();
+    const byWorker = ((await registration?.getNotifications()) ?? []).map((notification) => ({
+      title: notification.title,
+      body: notification.body,
+      at: (notification as Notification & { timestamp?: number }).timestamp ?? 0,
+      tag: notification.tag,
+      source: 'worker' as const,
+    }));
+    return [...own, ...byWorker].sort((a, b) => a.at - b.at);
+  });
 }
 
-/** Taps the latest notification the page showed, as the listener would on the phone. */
+async function shownNotifications(page: Page): Promise<ShownNotification[]> {
+  return (await recordedNotifications(page)).map(({ title, body }) => ({ title, body }));
+}
+
+/** Taps the latest notification, as the listener would on the phone. */
 async function tapLatestNotification(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const shown = (window as unknown as { zavShownNotifications: { notification: Notification }[] })
-      .zavShownNotifications;
-    const latest = shown.at(-1)?.notification;
-    latest?.onclick?.call(latest, new Event('click'));
-  });
+  const latest = (await recordedNotifications(page)).at(-1);
+  if (!latest) throw new Error('No notification to tap');
+  if (latest.source === 'page') {
+    await page.evaluate((tag) => {
+      const shown = (
+        window as unknown as { zavShownNotifications: { notification: Notification }[] }
+      ).zavShownNotifications;
+      const notification = shown.find((entry) => entry.notification.tag === tag)?.notification;
+      notification?.onclick?.call(notification, new Event('click'));
+    }, latest.tag);
+    return;
+  }
+  const [worker] = page.context().serviceWorkers();
+  if (!worker) throw new Error('A notification of the worker, but no worker');
+  await worker.evaluate(async (tag) => {
+    interface WorkerScope {
+      registration: ServiceWorkerRegistration;
+      dispatchEvent(event: Event): boolean;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+    }
+    const scope = globalThis as unknown as WorkerScope;
+    const notifications = await scope.registration.getNotifications({ tag });
+    const notification = notifications[0];
+    if (notification) {
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+    }
+  }, latest.tag);
 }
 
 async function send(message: Record<string, unknown>): Promise<Response> {

@@ -48,14 +48,15 @@ async function openApp(sw: ServiceWorkerGlobalScope, data: unknown): Promise<voi
   if (kind !== PUSH_NOTIFICATION_KIND) {
     if (kind !== LOCAL_NOTIFICATION_KIND) return;
     // A local notification only brings the app to the front.
-    if (open) await open.focus();
+    if (open) await open.focus().catch(() => undefined);
     else await sw.clients.openWindow(sw.registration.scope);
     return;
   }
   const opened = remoteMessageFromJson(message);
   if (open) {
-    const focused = await open.focus();
-    focused.postMessage({ type: NOTIFICATION_OPENED, message: opened });
+    open.postMessage({ type: NOTIFICATION_OPENED, message: opened });
+    // Focus needs the listener's own click; the message is handed over either way.
+    await open.focus().catch(() => undefined);
     return;
   }
   const launch = new URL(sw.registration.scope);
@@ -77,6 +78,8 @@ export function registerPushHandlers(sw: ServiceWorkerGlobalScope): void {
   });
   sw.addEventListener('notificationclick', (event: NotificationEvent) => {
     event.notification.close();
-    event.waitUntil(openApp(sw, event.notification.data));
+    const opening = openApp(sw, event.notification.data);
+    // Only the browser's own events can be extended; a click dispatched by a script runs too.
+    if (event.isTrusted) event.waitUntil(opening);
   });
 }
