@@ -17,7 +17,7 @@ export function demoPassword(): string {
 }
 
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.locator('input[type=email]').fill(email);
+  await page.locator('input[autocomplete=email]').fill(email);
   await page.locator('input[autocomplete=current-password]').fill(password);
   await page.getByRole('button', { name: 'Log In' }).click();
 }

@@ -13,7 +13,8 @@ async function pullToRefresh(page: Page): Promise<void> {
     await page.waitForTimeout(8);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  // Not detached: detaching a session ends the network emulation, so an offline page would
+  // come back online behind the test's back.
 }
 
 function sections(page: Page) {
@@ -60,6 +61,33 @@ test('pulling down offline keeps the lists until the reads fail, then shows the 
   await expect(trending.getByTestId('album-card')).toHaveCount(10);
 });
 
+test('going offline, a refresh shows the offline displays at once, without retries', async ({
+  page,
+}) => {
+  await signInAsDemo(page);
+  const { trending, releases } = sections(page);
+  await expect(trending.getByTestId('album-card')).toHaveCount(10);
+  let reads = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/rest/v1/songs')) reads += 1;
+  });
+  await page.context().setOffline(true);
+  const offlineAt = Date.now();
+  await pullToRefresh(page);
+  const pulledAt = Date.now();
+  await expect(trending.getByText('No Internet Connection')).toBeVisible();
+  await expect(releases.getByText('You are offline')).toBeVisible();
+  const shownAt = Date.now();
+  const figure = `${shownAt - offlineAt} ms (of which the pull gesture ${pulledAt - offlineAt} ms)`;
+  test
+    .info()
+    .annotations.push({ type: 'offline to the home offline displays', description: figure });
+  console.log(`offline to the home offline displays: ${figure}`);
+  // One read per section: the backend client did not retry them.
+  await page.waitForTimeout(1500);
+  expect(reads).toBe(2);
+});
+
 test('a failure other than the network shows the error panel with its own Retry', async ({
   page,
 }) => {
@@ -73,8 +101,21 @@ test('a failure other than the network shows the error panel with its own Retry'
   await expect(trending.getByText('Something went wrong')).toBeVisible();
   await expect(releases.getByText("We couldn't load the data.")).toBeVisible();
 
+  // While the retry is under way the section keeps its error panel, not the placeholders.
   await page.context().unroute('**/rest/v1/songs**');
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let retries = 0;
+  await page.context().route('**/rest/v1/songs**', async (route) => {
+    retries += 1;
+    await held;
+    await route.continue();
+  });
   await trending.getByRole('button', { name: 'Retry' }).click();
+  await expect.poll(() => retries).toBe(1);
+  await expect(trending.getByText('Something went wrong')).toBeVisible();
+  await expect(page.getByTestId('skeleton-album-card')).toHaveCount(0);
+  release();
   await expect(trending.getByTestId('album-card')).toHaveCount(10);
   await expect(releases.getByText('Something went wrong')).toBeVisible();
 });

@@ -76,10 +76,21 @@ test('only spaces send no request and find nothing; no network finds nothing', a
   await expect(page.getByText('No matches found')).toBeVisible();
   expect(searches).toEqual([]);
 
+  await field(page).fill('');
+  await expect(page.getByTestId('search-start')).toBeVisible();
   await page.context().setOffline(true);
+  const offlineAt = Date.now();
   await field(page).fill('Neon');
-  // The backend client retries a failed read three times (1 s, 2 s, 4 s) before it fails.
-  await expect(page.getByText('No matches found')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('No matches found')).toBeVisible();
+  const shownAfterMs = Date.now() - offlineAt;
+  test.info().annotations.push({
+    type: 'offline search to "No matches found"',
+    description: `${shownAfterMs} ms`,
+  });
+  console.log(`offline search to "No matches found": ${shownAfterMs} ms`);
+  // Offline, each read is sent once: the backend client does not wait to retry it.
+  await page.waitForTimeout(1500);
+  expect(searches).toHaveLength(2);
 });
 
 test('history: trimmed, moved to the front when repeated, case-sensitive, ten at most', async ({

@@ -20,6 +20,19 @@ test('empty fields ask to fill them and send nothing', async ({ page }) => {
   expect(requests).toEqual([]);
 });
 
+test('an e-mail of only spaces is sent as an empty text and the backend refusal is shown', async ({
+  page,
+}) => {
+  const sent: unknown[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/auth/v1/token')) sent.push(request.postDataJSON());
+  });
+  await page.goto(appUrl());
+  await signIn(page, '   ', 'some-password');
+  await expect(page.locator('ion-toast[color=danger]')).toContainText('missing email or phone');
+  expect(sent).toEqual([expect.objectContaining({ email: '', password: 'some-password' })]);
+});
+
 test('the demo listener signs in, keeps the session over a reload, and signs out', async ({
   page,
 }) => {

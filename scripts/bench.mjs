@@ -1,5 +1,6 @@
-// Runs every benchmark file, one after another: the backend's and the app's.
-import { spawnSync } from 'node:child_process';
+// Runs every benchmark file, one after another: the backend's and the app's. Each bench
+// prints its aims as lines opening with "met" or "not met"; they are gathered at the end.
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -10,13 +11,43 @@ const benches = ['local-backend/bench', 'app/bench']
       .filter((file) => file.endsWith('-bench.ts'))
       .map((file) => path.join(dir, file)),
   );
+
+const AIM_LINE = /^\s*(met|not met)\b/;
+
+/** Runs one bench, echoing its output; resolves with its exit code and its aim lines. */
+function run(bench) {
+  return new Promise((resolve) => {
+    const child = spawn('npx', ['tsx', bench], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, NODE_OPTIONS: '--experimental-websocket' },
+    });
+    let pending = '';
+    const aims = [];
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      pending += chunk.toString('utf8');
+      const lines = pending.split('\n');
+      pending = lines.pop() ?? '';
+      aims.push(...lines.filter((line) => AIM_LINE.test(line)));
+    });
+    child.on('close', (code) => {
+      if (AIM_LINE.test(pending)) aims.push(pending);
+      resolve({ code: code ?? 1, aims });
+    });
+  });
+}
+
 let failed = 0;
+const summary = [];
 for (const bench of benches) {
   console.log(`\n== ${bench}`);
-  const result = spawnSync('npx', ['tsx', bench], {
-    stdio: 'inherit',
-    env: { ...process.env, NODE_OPTIONS: '--experimental-websocket' },
-  });
-  if (result.status !== 0) failed++;
+  const { code, aims } = await run(bench);
+  if (code !== 0) {
+    failed++;
+    summary.push(`failed   ${bench} (exit ${code})`);
+  }
+  summary.push(...aims.map((line) => `${line.trim()}   [${path.basename(bench)}]`));
 }
+console.log('\n== Aims');
+for (const line of summary) console.log(line);
 process.exit(failed ? 1 : 0);

@@ -25,7 +25,6 @@ import { initPushMessaging } from './platform/push-messaging.ts';
 import { ProviderContainer, override } from './providers/container.ts';
 import { bindPushNavigation } from './push-navigation.ts';
 import { ProviderScope, useRead, useWatch } from './providers/provider-scope.tsx';
-import { prefetchHomeLists } from './providers/home-provider.ts';
 import { ThemeNotifier, themeProvider } from './providers/theme-provider.ts';
 import { analyticsService } from './services/analytics-service.ts';
 import { openDownloadsBox } from './services/downloads-box.ts';
@@ -140,8 +139,9 @@ async function main(): Promise<void> {
   // load while the services start, instead of after them.
   if (await hasStoredSession(preferences)) {
     void loadMainScreen();
-    void initBackendClient()
-      .then(() => prefetchHomeLists(container))
+    // Imported on demand: the query cache belongs to the main screen's code, not the entry's.
+    void Promise.all([initBackendClient(), import('./providers/home-provider.ts')])
+      .then(([, home]) => home.prefetchHomeLists(container))
       .catch(() => undefined);
   }
   const root = document.getElementById('root');

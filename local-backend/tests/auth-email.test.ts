@@ -3,6 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../src/server.ts';
 import { clientFor, startTestBackend } from './helpers.ts';
 
+// Starting a seeded backend generates the demo catalogue's audio: slow on a busy machine.
+const SEEDED_START_TIMEOUT = 90_000;
+
 let backend: LocalBackend;
 let counter = 0;
 
@@ -218,20 +221,24 @@ describe('password sign-in', () => {
     expect(error?.message).toBe('Email not confirmed');
   });
 
-  it('signs in the seeded demo listener from the auth.users row alone', async () => {
-    const seeded = await startTestBackend();
-    try {
-      const client = clientFor(seeded);
-      const { data, error } = await client.auth.signInWithPassword({
-        email: 'demo@zavmusic.app',
-        password: seeded.demoPassword,
-      });
-      expect(error).toBeNull();
-      expect(data.user?.identities?.map((i) => i.provider)).toEqual(['email']);
-    } finally {
-      await seeded.stop();
-    }
-  });
+  it(
+    'signs in the seeded demo listener from the auth.users row alone',
+    async () => {
+      const seeded = await startTestBackend();
+      try {
+        const client = clientFor(seeded);
+        const { data, error } = await client.auth.signInWithPassword({
+          email: 'demo@zavmusic.app',
+          password: seeded.demoPassword,
+        });
+        expect(error).toBeNull();
+        expect(data.user?.identities?.map((i) => i.provider)).toEqual(['email']);
+      } finally {
+        await seeded.stop();
+      }
+    },
+    SEEDED_START_TIMEOUT,
+  );
 });
 
 describe('one-time codes', () => {

@@ -6,6 +6,9 @@ import type { LocalBackend } from '../src/server.ts';
 import { rebaseDemoMedia, seedDemoCatalogue } from '../src/seed.ts';
 import { startTestBackend } from './helpers.ts';
 
+// Starting a seeded backend generates the demo catalogue's audio: slow on a busy machine.
+const SEEDED_START_TIMEOUT = 90_000;
+
 /** Seconds of audio in a PCM WAV file, read from its header. */
 function wavSeconds(bytes: Buffer): number {
   expect(bytes.toString('ascii', 0, 4)).toBe('RIFF');
@@ -189,28 +192,34 @@ describe('a persisted data folder', () => {
                 as elsewhere`,
     );
 
-  it('is seeded once and its media URLs follow the backend to a new address', async () => {
-    const first = await startTestBackend({ dataDir });
-    await first.context.db.pg.query("select set_config('zav.base', $1, false)", [first.url]);
-    const before = await snapshot(first);
-    await first.stop();
+  it(
+    'is seeded once and its media URLs follow the backend to a new address',
+    async () => {
+      const first = await startTestBackend({ dataDir });
+      await first.context.db.pg.query("select set_config('zav.base', $1, false)", [first.url]);
+      const before = await snapshot(first);
+      await first.stop();
 
-    const second = await startTestBackend({ dataDir });
-    try {
-      expect(second.url).not.toBe(first.url);
-      await second.context.db.pg.query("select set_config('zav.base', $1, false)", [second.url]);
-      expect(await snapshot(second)).toEqual(before);
-      expect(before[0]).toMatchObject({ elsewhere: 0 });
-      const [song] = await query<{ id: string; audio_url: string }>(
-        second,
-        'select id, audio_url from songs limit 1',
-      );
-      expect(song?.audio_url).toBe(`${second.url}/storage/v1/object/public/audio/${song?.id}.wav`);
-      expect(
-        (await second.context.objects.get('audio', `${song?.id}.wav`))?.bytes.length,
-      ).toBeGreaterThan(44);
-    } finally {
-      await second.stop();
-    }
-  });
+      const second = await startTestBackend({ dataDir });
+      try {
+        expect(second.url).not.toBe(first.url);
+        await second.context.db.pg.query("select set_config('zav.base', $1, false)", [second.url]);
+        expect(await snapshot(second)).toEqual(before);
+        expect(before[0]).toMatchObject({ elsewhere: 0 });
+        const [song] = await query<{ id: string; audio_url: string }>(
+          second,
+          'select id, audio_url from songs limit 1',
+        );
+        expect(song?.audio_url).toBe(
+          `${second.url}/storage/v1/object/public/audio/${song?.id}.wav`,
+        );
+        expect(
+          (await second.context.objects.get('audio', `${song?.id}.wav`))?.bytes.length,
+        ).toBeGreaterThan(44);
+      } finally {
+        await second.stop();
+      }
+    },
+    SEEDED_START_TIMEOUT,
+  );
 });

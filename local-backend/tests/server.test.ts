@@ -26,5 +26,10 @@ describe('local backend gateway', () => {
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-expose-headers')).toContain('Content-Range');
+    // The headers supabase-js sends, a retried read's count among them.
+    const allowed = res.headers.get('access-control-allow-headers')?.split(/,\s*/) ?? [];
+    for (const name of ['authorization', 'apikey', 'x-client-info', 'prefer', 'x-retry-count']) {
+      expect(allowed).toContain(name);
+    }
   });
 });

@@ -1,19 +1,10 @@
 // The one way to open and close screens: push (on top; back returns), replace (the current
 // screen) and replace-all (every screen). Screens and widgets take it from `useNavigator`;
 // code without a screen (push-message taps) uses `navigatorKey`.
-import { useIonRouter, type AnimationBuilder } from '@ionic/react';
-import { useCallback, useEffect, useMemo } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { createContext, useCallback, useContext, useEffect } from 'react';
 import type { Artist } from '../models/artist.ts';
 import type { AlbumRow } from '../models/album.ts';
-import {
-  albumPath,
-  artistPath,
-  PATHS,
-  type AlbumRouteState,
-  type ArtistRouteState,
-} from './routes.ts';
-import { slideUpAnimation } from './slide-up-animation.ts';
+import { albumPath, artistPath, type AlbumRouteState, type ArtistRouteState } from './routes.ts';
 
 export interface Navigator {
   /** Opens a screen on top; back returns. A record for the screen travels in `state`. */
@@ -29,31 +20,13 @@ export interface Navigator {
 /** The root navigator for code without a screen; empty until the router is mounted. */
 export const navigatorKey: { current: Navigator | null } = { current: null };
 
-/** Screens that open with a transition of their own. */
-const OPENING_ANIMATIONS: ReadonlyMap<string, AnimationBuilder> = new Map([
-  [PATHS.player, slideUpAnimation],
-]);
+/** The page stack's navigator, given to everything drawn inside it. */
+export const NavigatorContext = createContext<Navigator | null>(null);
 
 export function useNavigator(): Navigator {
-  const router = useIonRouter();
-  const navigate = useNavigate();
-  return useMemo(
-    () => ({
-      push: (path, state) => {
-        // Ionic's router carries no history state; a push through react-router with state
-        // is taken by the outlet for the same forward push.
-        if (state !== undefined) void navigate(path, { state });
-        else router.push(path, 'forward', 'push', undefined, OPENING_ANIMATIONS.get(path));
-      },
-      replace: (path) => router.push(path, 'forward', 'replace'),
-      replaceAll: (path) => router.push(path, 'root', 'replace'),
-      close: () => {
-        if (router.canGoBack()) router.goBack();
-        else router.push(PATHS.root, 'back', 'replace');
-      },
-    }),
-    [router, navigate],
-  );
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator is used outside the router');
+  return navigator;
 }
 
 /** Hands the root navigator to `navigatorKey` while the router is mounted. */

@@ -1,11 +1,9 @@
 // The one route table: every screen opened on the root navigator, each loaded on demand.
 // A new screen is one entry here: its path from routes.ts and a lazy import of its module.
-import { IonRouterOutlet } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
-import { Route } from 'react-router-dom';
+import { BrowserRouter, Route } from 'react-router-dom';
 import { EmptyPage } from '../widgets/empty-page.tsx';
-import { NavigatorKeyBinding } from './navigator.ts';
+import { PageStack } from './page-stack.tsx';
 import { PATHS } from './routes.ts';
 
 interface ScreenRoute {
@@ -66,14 +64,13 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
 /** The router: the session-routed root view the entry point gives, then every screen above it. */
 export function AppRouter(props: { root: ReactElement }) {
   return (
-    <IonReactRouter>
-      <NavigatorKeyBinding />
-      <IonRouterOutlet>
+    <BrowserRouter>
+      <PageStack>
         <Route path={PATHS.root} element={props.root} />
         {SCREEN_ROUTES.map((route) => (
           <Route key={route.path} path={route.path} element={route.element} />
         ))}
-      </IonRouterOutlet>
-    </IonReactRouter>
+      </PageStack>
+    </BrowserRouter>
   );
 }

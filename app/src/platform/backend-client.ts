@@ -16,6 +16,7 @@ import { PostgrestClient } from '@supabase/postgrest-js';
 import type { StorageClient } from '@supabase/storage-js';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { config } from '../config.ts';
+import { offlineAwareFetch } from './offline-fetch.ts';
 import { getPreferenceStore, type PreferenceStore } from './preference-store.ts';
 
 /** The supabase-js release whose packages the client is made of (pinned in package.json). */
@@ -32,6 +33,8 @@ function clientInfo(): string {
 }
 
 export interface BackendClientOptions {
+  /** The fetch under every request, as supabase-js's `global.fetch`. */
+  readonly fetch?: typeof fetch;
   readonly auth?: Pick<
     GoTrueClientOptions,
     | 'storage'
@@ -69,15 +72,17 @@ export class BackendClient {
       detectSessionInUrl: true,
       flowType: 'implicit',
       ...options.auth,
+      fetch: options.fetch,
       hasCustomAuthorizationHeader: false,
     });
+    const baseFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
     this.fetchWithAuth = async (input, init) => {
       const headers = new Headers(init?.headers);
       if (!headers.has('apikey')) headers.set('apikey', key);
       if (!headers.has('Authorization')) {
         headers.set('Authorization', `Bearer ${await this.accessToken()}`);
       }
-      return fetch(input, { ...init, headers });
+      return baseFetch(input, { ...init, headers });
     };
     const rest = new PostgrestClient(new URL('rest/v1', this.baseUrl).href, {
       headers: this.headers,
@@ -159,6 +164,7 @@ export async function createBackendHandle(
   const initial = storedSession(await preferences.getString(sessionStorageKey(url)));
   const sessionState = createStore<SessionState>(() => ({ session: initial, sawEvent: false }));
   const client = new BackendClient(url, anonKey, {
+    fetch: offlineAwareFetch(),
     auth: {
       flowType: 'pkce',
       persistSession: true,

@@ -88,6 +88,8 @@ function fireAndForget(start: () => Promise<unknown>): void {
 export class PlayerNotifier {
   readonly store: StoreApi<PlayerStateModel>;
   private readonly unsubscribe: Unsubscribe;
+  /** Counts the plays started, so that a superseded play's failure leaves the newer one alone. */
+  private playsStarted = 0;
 
   constructor(
     private readonly audio: PlaybackEngine,
@@ -176,6 +178,7 @@ export class PlayerNotifier {
     const { queue, currentIndex } = this.state;
     const song = queue[currentIndex];
     if (!song || currentIndex < 0) return;
+    const play = ++this.playsStarted;
     void this.audio.stop().catch(logPlaybackError);
     this.update({ currentSong: song, isBuffering: true, isPlaying: false });
 
@@ -189,6 +192,9 @@ export class PlayerNotifier {
       fireAndForget(() => this.parts.analytics.logSongPlay(song.id));
     } catch (error) {
       debugLog(`❌ Playback Error: ${errorText(error)}`);
+      // The player's state stream does not repeat the idle it already reported, so the failure
+      // itself ends buffering: play/pause stays usable on the failed song.
+      if (play === this.playsStarted) this.update({ isBuffering: false, isPlaying: false });
     }
   }
 

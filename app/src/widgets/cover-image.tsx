@@ -1,5 +1,6 @@
 // A cover picture through the browser's image cache (the service worker keeps covers on
-// disk): a dark grey square while it loads, and a grey music note if it cannot be loaded.
+// disk): a dark grey square while it loads, and a grey music note (or the placeholder cover)
+// if it cannot be loaded.
 import { IonIcon } from '@ionic/react';
 import { musicalNote } from 'ionicons/icons';
 import { memo, useState } from 'react';
@@ -11,8 +12,8 @@ export interface CoverImageProps {
   readonly url: string | undefined;
   readonly size: number;
   readonly radius: number;
-  /** What a failed load shows: the music note, or the browser's own broken-image display. */
-  readonly failure?: 'note' | 'default';
+  /** What a failed load shows: the music note, or the placeholder cover. */
+  readonly failure?: 'note' | 'placeholder';
 }
 
 type LoadState = 'loading' | 'loaded' | 'failed';
@@ -22,8 +23,11 @@ export const CoverImage = memo(function CoverImage(props: CoverImageProps) {
   const [load, setLoad] = useState<{ src: string; state: LoadState }>({ src, state: 'loading' });
   // A new address starts loading afresh.
   const state = load.src === src ? load.state : 'loading';
+  if (state === 'failed' && props.failure === 'placeholder' && src !== config.placeholderCoverUrl) {
+    return <CoverImage url={undefined} size={props.size} radius={props.radius} />;
+  }
   const box = { width: props.size, height: props.size, borderRadius: props.radius };
-  const showNote = state === 'failed' && props.failure !== 'default';
+  const showNote = state === 'failed';
   return (
     <div className={`zav-cover zav-cover-${state}`} style={box}>
       {showNote ? (

@@ -7,7 +7,7 @@ import { useNavigator } from '../navigation/navigator.ts';
 import { PATHS } from '../navigation/routes.ts';
 import { playerProvider } from '../providers/player-provider.ts';
 import { useRead, useWatch } from '../providers/provider-scope.tsx';
-import { artistLabel, coverSource } from './song-labels.ts';
+import { artistLabel, coverSource, showPlaceholderOnError } from './song-labels.ts';
 import './mini-player.css';
 
 export function MiniPlayer() {
@@ -42,6 +42,7 @@ export function MiniPlayer() {
         alt=""
         width={64}
         height={64}
+        onError={showPlaceholderOnError}
       />
       <div className="zav-mini-player-text">
         <div className="zav-mini-player-title">{song.title}</div>

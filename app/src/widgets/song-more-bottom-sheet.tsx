@@ -115,7 +115,7 @@ export function SongMoreBottomSheet(props: { song: Song; onClosed: () => void })
     >
       <div className="zav-song-sheet-body" data-testid="song-more-sheet">
         <div className="zav-song-sheet-header">
-          <CoverImage url={song.coverUrl} size={50} radius={8} failure="default" />
+          <CoverImage url={song.coverUrl} size={50} radius={8} failure="placeholder" />
           <div className="zav-song-sheet-header-text">
             <div className="zav-song-sheet-title">{song.title}</div>
             <div className="zav-song-sheet-artist">{artistLabel(song)}</div>

@@ -247,6 +247,33 @@ describe('failures', () => {
     expect(parts.analytics.logSongPlay).not.toHaveBeenCalled();
   });
 
+  it('a failed play ends buffering, so play/pause reaches the engine again', async () => {
+    engine.failingSongs.add('b');
+    await player.setQueue([a, b], 1);
+    await settle();
+    expect(player.state).toMatchObject({ currentSong: b, isBuffering: false, isPlaying: false });
+    player.togglePlay();
+    expect(engine.calls.at(-1)).toBe('resume');
+  });
+
+  it('a superseded play that fails late leaves the newer play buffering', async () => {
+    let failFirst: (error: Error) => void = () => undefined;
+    const play = engine.playSongWithMetadata.bind(engine);
+    engine.playSongWithMetadata = (next, localPath) =>
+      next.id === 'a'
+        ? new Promise<void>((_resolve, reject) => {
+            failFirst = reject;
+          })
+        : play(next, localPath);
+    void player.setQueue([a, b], 0);
+    await settle();
+    player.jumpToInQueue(1);
+    await settle();
+    failFirst(new Error('Loading interrupted'));
+    await settle();
+    expect(player.state).toMatchObject({ currentSong: b, isBuffering: true });
+  });
+
   it('failing play counts and analytics neither delay nor disturb playback', async () => {
     parts.playCounts.incrementPlayCount.mockRejectedValue(new Error('offline'));
     parts.analytics.logSongPlay.mockImplementation(() => new Promise(() => undefined));

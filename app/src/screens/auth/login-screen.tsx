@@ -65,7 +65,7 @@ export function LoginScreen() {
           <IonInput
             className="zav-field"
             placeholder="Email"
-            type="email"
+            type="text"
             inputmode="email"
             autocomplete="email"
             aria-label="Email"

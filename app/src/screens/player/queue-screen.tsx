@@ -6,7 +6,7 @@ import { useState } from 'react';
 import type { Song } from '../../models/song.ts';
 import { playerProvider } from '../../providers/player-provider.ts';
 import { useRead, useWatch } from '../../providers/provider-scope.tsx';
-import { artistLabel, coverSource } from '../../widgets/song-labels.ts';
+import { artistLabel, coverSource, showPlaceholderOnError } from '../../widgets/song-labels.ts';
 import { useNavigator } from '../../navigation/navigator.ts';
 import './player-screen.css';
 import './queue-screen.css';
@@ -21,6 +21,7 @@ function QueueCover({ song }: { song: Song }) {
       width={50}
       height={50}
       onLoad={() => setLoaded(true)}
+      onError={showPlaceholderOnError}
     />
   );
 }

@@ -1,0 +1,249 @@
+// The root navigator's pages. Every opening (push, replace, replace-all) creates a new page,
+// even for a path already in the stack; a covered page stays mounted but hidden, so Back
+// returns to exactly the page that was left; a closed page is unmounted once its closing
+// transition has run. Each page renders the routes against its own location, so its path
+// id and navigation state stay its own while other pages open above it.
+import { mdTransitionAnimation, type Animation, type AnimationBuilder } from '@ionic/react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import {
+  Routes,
+  useLocation,
+  useNavigate,
+  useNavigationType,
+  type Location,
+  type NavigationType,
+} from 'react-router-dom';
+import { NavigatorContext, NavigatorKeyBinding, type Navigator } from './navigator.ts';
+import { PageShownContext } from './page-visibility.ts';
+import { PATHS } from './routes.ts';
+import { slideUpAnimation } from './slide-up-animation.ts';
+import './page-stack.css';
+
+/** Screens that open (and close) with a transition of their own. */
+const OPENING_ANIMATIONS: ReadonlyMap<string, AnimationBuilder> = new Map([
+  [PATHS.player, slideUpAnimation],
+]);
+
+/** How long a new page may take to load its code before its transition runs anyway. */
+const PAGE_LOAD_WAIT_MS = 1000;
+
+interface StackPage {
+  readonly id: number;
+  readonly location: Location;
+  readonly animation: AnimationBuilder;
+}
+
+interface Transition {
+  readonly entering: StackPage;
+  readonly leaving: StackPage;
+  readonly direction: 'forward' | 'back';
+}
+
+interface StackState {
+  /** The open pages, the one shown last. */
+  readonly pages: readonly StackPage[];
+  readonly locationKey: string;
+  readonly transition?: Transition;
+}
+
+/** What the navigator asked for, so that a replace can be told from a replace-all. */
+interface Opening {
+  readonly path: string;
+  readonly kind: 'push' | 'replace' | 'replaceAll';
+}
+
+let lastPageId = 0;
+
+function newPage(location: Location): StackPage {
+  lastPageId += 1;
+  return {
+    id: lastPageId,
+    location,
+    animation: OPENING_ANIMATIONS.get(location.pathname) ?? mdTransitionAnimation,
+  };
+}
+
+/** The stack after the history moved to `location`. */
+function follow(
+  state: StackState,
+  location: Location,
+  type: NavigationType,
+  opening: Opening | undefined,
+): StackState {
+  const top = state.pages[state.pages.length - 1];
+  const locationKey = location.key;
+  if (type === 'POP') {
+    const index = state.pages.findIndex((page) => page.location.key === location.key);
+    const revealed = state.pages[index];
+    // Back (or forward) to an entry this run never showed: it becomes the only page.
+    if (!revealed || !top) return { pages: [newPage(location)], locationKey };
+    return {
+      pages: state.pages.slice(0, index + 1),
+      locationKey,
+      transition: { entering: revealed, leaving: top, direction: 'back' },
+    };
+  }
+  const page = newPage(location);
+  const kind = opening?.path === location.pathname ? opening.kind : undefined;
+  if (type === 'PUSH') {
+    return {
+      pages: [...state.pages, page],
+      locationKey,
+      transition: top && { entering: page, leaving: top, direction: 'forward' },
+    };
+  }
+  if (kind === 'replaceAll' || !top) return { pages: [page], locationKey };
+  return {
+    pages: [...state.pages.slice(0, -1), page],
+    locationKey,
+    transition: { entering: page, leaving: top, direction: 'forward' },
+  };
+}
+
+/** The pages to draw, bottom first: the open ones, and a page still leaving at its place. */
+function drawnPages(state: StackState): readonly StackPage[] {
+  const { pages, transition } = state;
+  if (!transition || pages.includes(transition.leaving)) return pages;
+  return transition.direction === 'back'
+    ? [...pages, transition.leaving]
+    : [...pages.slice(0, -1), transition.leaving, ...pages.slice(-1)];
+}
+
+/** Runs `start` once the page's code has put a page in it, or after the longest wait. */
+function whenPageDrawn(element: HTMLElement, start: () => void): () => void {
+  const deadline = performance.now() + PAGE_LOAD_WAIT_MS;
+  let frame = 0;
+  const check = (): void => {
+    if (element.querySelector('.ion-page') || performance.now() > deadline) start();
+    else frame = requestAnimationFrame(check);
+  };
+  check();
+  return () => cancelAnimationFrame(frame);
+}
+
+export function PageStack(props: { children: ReactNode }) {
+  const location = useLocation();
+  const navigationType = useNavigationType();
+  const navigate = useNavigate();
+  const opening = useRef<Opening | undefined>(undefined);
+  const [state, setState] = useState<StackState>(() => ({
+    pages: [newPage(location)],
+    locationKey: location.key,
+  }));
+  // Brought in line during render, so that no frame shows the old page for a new location.
+  let current = state;
+  if (state.locationKey !== location.key) {
+    current = follow(state, location, navigationType, opening.current);
+    setState(current);
+  }
+
+  const top = current.pages[current.pages.length - 1];
+  const shownPageId = useRef<number | undefined>(undefined);
+  const openPageCount = useRef(current.pages.length);
+  const closingPageId = useRef<number | undefined>(undefined);
+  const elements = useRef(new Map<number, HTMLDivElement>());
+  useLayoutEffect(() => {
+    shownPageId.current = top?.id;
+    openPageCount.current = current.pages.length;
+  });
+
+  const { transition } = current;
+  useLayoutEffect(() => {
+    if (!transition) return;
+    const end = (): void =>
+      setState((now) => (now.transition === transition ? { ...now, transition: undefined } : now));
+    const enteringEl = elements.current.get(transition.entering.id);
+    const leavingEl = elements.current.get(transition.leaving.id);
+    if (!enteringEl || !leavingEl) {
+      end();
+      return;
+    }
+    // Closing runs the closed page's own transition backwards; opening runs the new page's.
+    const page = transition.direction === 'back' ? transition.leaving : transition.entering;
+    let animation: Animation | undefined;
+    const stopWaiting = whenPageDrawn(enteringEl, () => {
+      animation = page.animation(enteringEl.parentElement, {
+        enteringEl,
+        leavingEl,
+        direction: transition.direction,
+      });
+      animation.onFinish(end);
+      void animation.play();
+    });
+    return () => {
+      stopWaiting();
+      animation?.destroy();
+    };
+  }, [transition]);
+
+  const navigator = useMemo<Navigator>(() => {
+    const open = (path: string, kind: Opening['kind'], state?: unknown): void => {
+      opening.current = { path, kind };
+      void navigate(path, { replace: kind !== 'push', state });
+    };
+    return {
+      push: (path, state) => open(path, 'push', state),
+      replace: (path) => open(path, 'replace'),
+      replaceAll: (path) => open(path, 'replaceAll'),
+      close: () => {
+        // A second close of the same page (a double tap) must not close the one beneath.
+        if (closingPageId.current === shownPageId.current) return;
+        closingPageId.current = shownPageId.current;
+        if (openPageCount.current > 1) void navigate(-1);
+        else open(PATHS.root, 'replaceAll');
+      },
+    };
+  }, [navigate]);
+
+  const leavingId = transition?.leaving.id;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <NavigatorKeyBinding />
+      {drawnPages(current).map((page) => (
+        <StackPageView
+          key={page.id}
+          page={page}
+          hidden={page.id !== top?.id && page.id !== leavingId}
+          shownPageId={shownPageId}
+          elements={elements.current}
+        >
+          {props.children}
+        </StackPageView>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+const StackPageView = memo(function StackPageView(props: {
+  page: StackPage;
+  hidden: boolean;
+  shownPageId: RefObject<number | undefined>;
+  elements: Map<number, HTMLDivElement>;
+  children: ReactNode;
+}) {
+  const { page, shownPageId, elements } = props;
+  const isShown = useCallback(() => shownPageId.current === page.id, [shownPageId, page.id]);
+  const register = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element) elements.set(page.id, element);
+      else elements.delete(page.id);
+    },
+    [elements, page.id],
+  );
+  return (
+    <div className={`zav-stack-page${props.hidden ? ' ion-page-hidden' : ''}`} ref={register}>
+      <PageShownContext.Provider value={isShown}>
+        <Routes location={page.location}>{props.children}</Routes>
+      </PageShownContext.Provider>
+    </div>
+  );
+});
