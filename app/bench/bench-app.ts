@@ -86,6 +86,8 @@ const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isM
 
 export async function startBenchApp(name: string, port = 0): Promise<BenchApp> {
   const backend: LocalBackend = await startLocalBackend({ mode: 'test', port: 0, log: () => {} });
+  // The main screen pops up the newest unseen announcement over the tab being measured.
+  await backend.context.db.pg.query('update public.announcements set is_active = false');
   const outDir = `../.data/build/${name}`;
   build(outDir, {
     ...process.env,
@@ -102,7 +104,7 @@ export async function startBenchApp(name: string, port = 0): Promise<BenchApp> {
   const signIn = await browser.newContext({ ...PHONE, hasTouch: true });
   const page = await signIn.newPage();
   await page.goto(url);
-  await page.locator('input[type=email]').fill('demo@zavmusic.app');
+  await page.locator('input[autocomplete=email]').fill('demo@zavmusic.app');
   await page.locator('input[autocomplete=current-password]').fill(backend.demoPassword);
   await page.getByRole('button', { name: 'Log In' }).click();
   await page.getByTestId('main-screen').waitFor();
