@@ -2,6 +2,9 @@ import { expect, test, type Locator } from '@playwright/test';
 import { appUrl, signInAsDemo } from './app-fixture.ts';
 import { openAsDemo, songTile, useAudioBrowser } from './player-helpers.ts';
 
+// Covers are fetched by the service worker, whose requests the page's routes do not see.
+test.use({ serviceWorkers: 'block' });
+
 useAudioBrowser();
 
 const PLACEHOLDER = '/placeholder-cover.svg';

@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/src/server.ts';
+import { DEMO_EMAIL, signIn as signInWith } from '../../e2e/app-fixture.ts';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const vite = path.join(appDir, '../node_modules/vite/bin/vite.js');
@@ -17,7 +18,11 @@ export interface BenchApp {
   readonly url: string;
   readonly browser: Browser;
   readonly storageState: Awaited<ReturnType<BrowserContext['storageState']>>;
-  newPage(cpuSlowdown: number): Promise<{ page: Page; close: () => Promise<void> }>;
+  /** A new phone-sized context with the stored session; the app's service worker may run. */
+  newPage(
+    cpuSlowdown: number,
+    serviceWorkers?: 'allow' | 'block',
+  ): Promise<{ page: Page; close: () => Promise<void> }>;
   stop(): Promise<void>;
 }
 
@@ -55,6 +60,16 @@ export type PreviewServer = ChildProcess & { readonly url: string };
 /** Serves a build with Vite's preview server, on a free port unless one is given. */
 export async function serve(outDir: string, requestedPort = 0): Promise<PreviewServer> {
   const port = requestedPort || (await freePort());
+  // Another bench (of this or another checkout) may hold a given port: never measure its app.
+  if (
+    requestedPort &&
+    (await fetch(`http://127.0.0.1:${port}/`).then(
+      () => true,
+      () => false,
+    ))
+  ) {
+    throw new Error(`port ${port} is already in use`);
+  }
   const server = spawn(
     process.execPath,
     [vite, 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--bypass-lock'],
@@ -104,9 +119,7 @@ export async function startBenchApp(name: string, port = 0): Promise<BenchApp> {
   const signIn = await browser.newContext({ ...PHONE, hasTouch: true });
   const page = await signIn.newPage();
   await page.goto(url);
-  await page.locator('input[autocomplete=email]').fill('demo@zavmusic.app');
-  await page.locator('input[autocomplete=current-password]').fill(backend.demoPassword);
-  await page.getByRole('button', { name: 'Log In' }).click();
+  await signInWith(page, DEMO_EMAIL, backend.demoPassword);
   await page.getByTestId('main-screen').waitFor();
   const storageState = await signIn.storageState();
   await signIn.close();
@@ -115,8 +128,13 @@ export async function startBenchApp(name: string, port = 0): Promise<BenchApp> {
     url,
     browser,
     storageState,
-    async newPage(cpuSlowdown) {
-      const context = await browser.newContext({ ...PHONE, hasTouch: true, storageState });
+    async newPage(cpuSlowdown, serviceWorkers = 'allow') {
+      const context = await browser.newContext({
+        ...PHONE,
+        hasTouch: true,
+        storageState,
+        serviceWorkers,
+      });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });

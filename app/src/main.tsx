@@ -19,6 +19,7 @@ import { debugLog } from './debug-log.ts';
 import { AppRouter } from './navigation/route-table.tsx';
 import { errorText, mentionsAny, STARTUP_NETWORK_FAILURES } from './errors.ts';
 import { backend, hasStoredSession, initBackendClient } from './platform/backend-client.ts';
+import { browserIsOffline } from './platform/offline-fetch.ts';
 import { initBackgroundMediaSession } from './platform/media-session-settings.ts';
 import { getPreferenceStore } from './platform/preference-store.ts';
 import { initPushMessaging } from './platform/push-messaging.ts';
@@ -34,6 +35,7 @@ import { LoadingScreen } from './screens/startup/loading-screen.tsx';
 import { StartupErrorScreen } from './screens/startup/startup-error-screen.tsx';
 import { applyThemeClass } from './theme/app-theme.ts';
 import { useStillShown } from './use-still-shown.ts';
+import { useAppUpdatePrompt } from './widgets/app-update-prompt.ts';
 
 const loadMainScreen = () => import('./screens/main-screen.tsx');
 const MainScreen = lazy(async () => ({ default: (await loadMainScreen()).MainScreen }));
@@ -49,12 +51,15 @@ async function _initServices(): Promise<{ startupError?: string }> {
     } catch (error) {
       debugLog(`❌ Firebase Init Error: ${errorText(error)}`);
     }
-    try {
-      await analyticsService().initSession();
-      debugLog('✅ Analytics Session Initialized');
-    } catch (error) {
-      debugLog(`❌ Analytics Init Error: ${errorText(error)}`);
-    }
+    const analytics = analyticsService()
+      .initSession()
+      .then(
+        () => debugLog('✅ Analytics Session Initialized'),
+        (error: unknown) => debugLog(`❌ Analytics Init Error: ${errorText(error)}`),
+      );
+    // Offline, the event cannot be sent, and with an expired session the backend client
+    // retries its refresh for about 25 s first: the start does not wait for it then.
+    if (!browserIsOffline()) await analytics;
     return {};
   } catch (error) {
     const text = errorText(error);
@@ -99,6 +104,7 @@ export function ZavMusicApp() {
   const stillShown = useStillShown();
   const started = useRef(false);
   useThemeClass();
+  useAppUpdatePrompt();
   useEffect(() => {
     if (started.current) return;
     started.current = true;

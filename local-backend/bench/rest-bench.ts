@@ -1,6 +1,8 @@
 /**
  * The trending query through /rest/v1 over HTTP against the same SQL run straight on PGlite,
- * side by side in one run. Loopback only; bounded by a request count and a time cap.
+ * side by side in one run, at 1, 8, 32 and 128 concurrent clients, three repetitions each.
+ * Aim: REST gives at least 0.7× the direct throughput at 32 clients. Loopback only; each run
+ * is bounded by a request count and a time cap.
  */
 import { Worker } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
@@ -9,12 +11,15 @@ import { startLocalBackend } from '../src/server.ts';
 import { loadSchemaCache } from '../src/rest/schema-cache.ts';
 import { planRead } from '../src/rest/read-plan.ts';
 import { parseUrlQuery } from '../src/rest/url-query.ts';
+import { AimSummary, formatSpread, percentile, REPETITIONS, spread } from './bench-stats.ts';
 
 const QUERY = 'select=*,artists(*)&order=play_count.desc.nullslast&limit=10';
-const CONCURRENCY = 32;
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 6000);
+const CLIENTS = [1, 8, 32, 128];
+const AIM_CLIENTS = 32;
+const AIM = 0.7;
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 3000);
 const WARMUP = 500;
-const TIME_CAP_MS = 30_000;
+const TIME_CAP_MS = 10_000;
 
 interface Result {
   name: string;
@@ -23,8 +28,13 @@ interface Result {
   latencies: number[];
 }
 
-/** Runs `once` from `CONCURRENCY` workers until `total` calls are done or time runs out. */
-async function run(name: string, total: number, once: () => Promise<void>): Promise<Result> {
+/** Runs `once` from `concurrency` callers until `total` calls are done or time runs out. */
+async function run(
+  name: string,
+  concurrency: number,
+  total: number,
+  once: () => Promise<void>,
+): Promise<Result> {
   const latencies: number[] = [];
   let started = 0;
   const start = performance.now();
@@ -37,7 +47,7 @@ async function run(name: string, total: number, once: () => Promise<void>): Prom
       latencies.push(performance.now() - t);
     }
   }
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  await Promise.all(Array.from({ length: concurrency }, worker));
   return { name, count: latencies.length, seconds: (performance.now() - start) / 1000, latencies };
 }
 
@@ -81,8 +91,13 @@ function once() {
 })().catch((e) => parentPort.postMessage({ error: String(e) }));
 `;
 
-function httpLoad(url: string, headers: Record<string, string>, total: number): Promise<Result> {
-  const workerData = { url, headers, concurrency: CONCURRENCY, total, timeCapMs: TIME_CAP_MS };
+function httpLoad(
+  url: string,
+  headers: Record<string, string>,
+  concurrency: number,
+  total: number,
+): Promise<Result> {
+  const workerData = { url, headers, concurrency, total, timeCapMs: TIME_CAP_MS };
   const worker = new Worker(CLIENT_SOURCE, { eval: true, workerData });
   return new Promise((resolve, reject) => {
     worker.once('error', reject);
@@ -97,21 +112,8 @@ function httpLoad(url: string, headers: Record<string, string>, total: number): 
   });
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
-
-function report(r: Result): { rps: number } {
-  const sorted = [...r.latencies].sort((a, b) => a - b);
-  const rps = r.count / r.seconds;
-  console.log(
-    `${r.name.padEnd(34)} ${rps.toFixed(0).padStart(7)} req/s   p50 ${percentile(sorted, 50)
-      .toFixed(2)
-      .padStart(
-        6,
-      )} ms   p99 ${percentile(sorted, 99).toFixed(2).padStart(6)} ms   (${r.count} requests)`,
-  );
-  return { rps };
+function throughput(r: Result): number {
+  return r.count / r.seconds;
 }
 
 const backend = await startLocalBackend({
@@ -145,13 +147,50 @@ try {
   if (first.status !== 200 || sample.length !== 10) throw new Error('the trending query failed');
   console.log(`Trending query: GET /rest/v1/songs?${QUERY}`);
   console.log(`${sample.length} songs, first "${sample[0]?.title}" by ${sample[0]?.artists?.name}`);
-  console.log(`${CONCURRENCY} concurrent clients, up to ${REQUESTS} requests each side\n`);
+  console.log(`Up to ${REQUESTS} requests per run and side, ${REPETITIONS} repetitions\n`);
 
-  await httpLoad(url, headers, WARMUP);
-  const rest = report(await httpLoad(url, headers, REQUESTS));
-  await run('warm-up', WARMUP, direct);
-  const sql = report(await run('direct SQL (db.pg.query)', REQUESTS, direct));
-  console.log(`\nREST / direct throughput ratio: ${(rest.rps / sql.rps).toFixed(2)}`);
+  await httpLoad(url, headers, AIM_CLIENTS, WARMUP);
+  await run('warm-up', AIM_CLIENTS, WARMUP, direct);
+  const summary = new AimSummary();
+  console.log(
+    `${'clients'.padEnd(8)} ${'REST req/s'.padEnd(22)} ${'direct req/s'.padEnd(22)} ${'REST / direct'.padEnd(22)} REST p50 / p99 ms`,
+  );
+  for (const clients of CLIENTS) {
+    const rest: number[] = [];
+    const sql: number[] = [];
+    const ratio: number[] = [];
+    const latencies: number[] = [];
+    for (let rep = 0; rep < REPETITIONS; rep++) {
+      // Alternate which side goes first, so that neither always runs on a warmer machine.
+      const viaRest = (): Promise<Result> => httpLoad(url, headers, clients, REQUESTS);
+      const viaSql = (): Promise<Result> => run('direct', clients, REQUESTS, direct);
+      let r: Result;
+      let b: Result;
+      if (rep % 2 === 0) {
+        r = await viaRest();
+        b = await viaSql();
+      } else {
+        b = await viaSql();
+        r = await viaRest();
+      }
+      rest.push(throughput(r));
+      sql.push(throughput(b));
+      ratio.push(throughput(r) / throughput(b));
+      latencies.push(...r.latencies);
+    }
+    console.log(
+      `${String(clients).padEnd(8)} ${formatSpread(spread(rest), 0).padEnd(22)} ${formatSpread(spread(sql), 0).padEnd(22)} ${formatSpread(spread(ratio), 2, '×').padEnd(22)} ${percentile(latencies, 50).toFixed(2)} / ${percentile(latencies, 99).toFixed(2)}`,
+    );
+    if (clients === AIM_CLIENTS) {
+      summary.atLeast(
+        `REST / direct SQL throughput at ${clients} clients`,
+        spread(ratio).median,
+        AIM,
+      );
+    }
+  }
+  console.log('\n(median of the repetitions, with min–max)');
+  summary.print();
 } finally {
   await backend.stop();
 }

@@ -2,6 +2,9 @@ import { readdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { parse, PGlite, protocol, type Transaction } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { AutoAnalyze } from './auto-analyze.ts';
+import { StatementCache } from './statement-cache.ts';
 
 const REQUEST_SETTINGS = `select set_config('role', $1, true),
          set_config('request.jwt.claims', $2, true),
@@ -22,29 +25,34 @@ function settingsParams(claims: RequestClaims, request: RequestContext): string[
   ];
 }
 
+/** The settings of a read: the request's, and read-only for the rest of the transaction. */
+const READ_SETTINGS = `${REQUEST_SETTINGS}, set_config('transaction_read_only', 'on', true)`;
+
 /**
  * The settings statement and `sql` as one pipelined extended-protocol batch ending in a
  * single Sync: Postgres runs both in one implicit transaction, so the role and claims hold
- * for `sql` and end with it, and an error rolls everything back.
+ * for `sql` and end with it, and an error rolls everything back. Both are named statements
+ * from `statements`, parsed only the first time.
  */
 function readPipeline(
+  statements: StatementCache,
   settings: string[],
   sql: string,
   params: readonly (string | null)[],
 ): Uint8Array {
   const { serialize } = protocol;
-  const parts = [
-    serialize.parse({
-      text: `${REQUEST_SETTINGS}, set_config('transaction_read_only', 'on', true)`,
-    }),
-    serialize.bind({ values: settings }),
-    serialize.execute({}),
-    serialize.parse({ text: sql }),
-    serialize.bind({ values: [...params] }),
-    serialize.describe({ type: 'P' }),
-    serialize.execute({}),
-    serialize.sync(),
-  ];
+  const parts = statements.takeClosing().map((name) => serialize.close({ type: 'S', name }));
+  for (const [text, values] of [
+    [READ_SETTINGS, settings],
+    [sql, params],
+  ] as const) {
+    const statement = statements.lookup(text);
+    if (statement.parse) parts.push(serialize.parse({ name: statement.name, text }));
+    parts.push(serialize.bind({ statement: statement.name, values: [...values] }));
+    if (text === sql) parts.push(serialize.describe({ type: 'P' }));
+    parts.push(serialize.execute({}));
+  }
+  parts.push(serialize.sync());
   const batch = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
   let offset = 0;
   for (const part of parts) {
@@ -72,6 +80,23 @@ export interface RequestContext {
 
 export type Tx = Transaction;
 
+/** Requests that may wait for the database at once, unless the backend is told otherwise. */
+export const DEFAULT_MAX_WAITING = 256;
+
+/**
+ * A request found the database's queue full. Each waiting request costs the one behind it
+ * its whole run time, so past the bound a request is refused at once (and asked to retry)
+ * rather than left to wait for seconds.
+ */
+export class DatabaseBusyError extends Error {
+  constructor() {
+    super('The database is busy; retry shortly');
+  }
+}
+
+/** Database work that may run back to back before the event loop gets a turn. */
+const TURN_BUDGET_MS = 10;
+
 export interface Database {
   pg: PGlite;
   /**
@@ -94,28 +119,75 @@ export interface Database {
     sql: string,
     params: readonly (string | null)[],
   ): Promise<T[]>;
+  /** Fresh planner statistics for tables that API writes change. */
+  autoAnalyze: AutoAnalyze;
   /** Runs `work` in one transaction as the database owner (bypasses row-level security). */
   asOwner<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
+/**
+ * The extensions a hosted project offers that the migrations create. PGlite must have an
+ * extension's files loaded before `create extension` can find it.
+ */
+const EXTENSIONS = { pg_trgm };
+
 /** Opens PGlite in `dataDir` (persisted) or in memory, then brings its schema up to date. */
-export async function openDatabase(dataDir?: string): Promise<Database> {
-  const pg = dataDir ? await PGlite.create(path.join(dataDir, 'pgdata')) : await PGlite.create();
+export async function openDatabase(
+  dataDir?: string,
+  maxWaiting = DEFAULT_MAX_WAITING,
+): Promise<Database> {
+  const pg = await PGlite.create({
+    ...(dataDir ? { dataDir: path.join(dataDir, 'pgdata') } : {}),
+    extensions: EXTENSIONS,
+  });
   await bootstrapPlatform(pg);
   await runMigrations(pg);
-  return wrap(pg);
+  // Requests reuse prepared statements (parsed once), but each execution is planned for its
+  // own values: a generic plan for `title ilike $1` cannot tell a one-letter search from
+  // one that matches nothing, and serves one of them badly.
+  await pg.exec('set plan_cache_mode = force_custom_plan');
+  return wrap(pg, maxWaiting);
 }
 
-function wrap(pg: PGlite): Database {
+function wrap(pg: PGlite, maxWaiting: number): Database {
+  const autoAnalyze = new AutoAnalyze(pg);
+  const statements = new StatementCache();
+  let waiting = 0;
+  let turnStarted = 0;
+  /**
+   * Lets the event loop take new connections and requests once the jobs run since its last
+   * turn have used up the budget. PGlite runs on this thread and each job is synchronous:
+   * without this a queue of jobs runs back to back in one turn, and a new connection is not
+   * even accepted until the whole queue has run.
+   */
+  async function yieldToEventLoop(): Promise<void> {
+    if (performance.now() - turnStarted < TURN_BUDGET_MS) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    turnStarted = performance.now();
+  }
+  /** Runs a request's database work, refusing it when `maxWaiting` are already queued. */
+  async function inTurn<T>(job: () => Promise<T>): Promise<T> {
+    if (waiting >= maxWaiting) throw new DatabaseBusyError();
+    waiting++;
+    try {
+      return await job();
+    } finally {
+      waiting--;
+    }
+  }
   return {
     pg,
+    autoAnalyze,
     async asCaller(claims, request, work, options = {}) {
-      return pg.transaction(async (tx) => {
-        if (options.readOnly) await tx.exec('set transaction read only');
-        await tx.query(REQUEST_SETTINGS, settingsParams(claims, request));
-        return work(tx);
-      });
+      return inTurn(() =>
+        pg.transaction(async (tx) => {
+          await yieldToEventLoop();
+          if (options.readOnly) await tx.exec('set transaction read only');
+          await tx.query(REQUEST_SETTINGS, settingsParams(claims, request));
+          return work(tx);
+        }),
+      );
     },
     async readAsCaller<T>(
       claims: RequestClaims,
@@ -123,11 +195,22 @@ function wrap(pg: PGlite): Database {
       sql: string,
       params: readonly (string | null)[],
     ): Promise<T[]> {
-      const batch = readPipeline(settingsParams(claims, request), sql, params);
       // Both locks, as query() and transaction() take them, so the batch never runs
-      // inside another caller's open transaction.
-      const { messages } = await pg._runExclusiveTransaction(() =>
-        pg._runExclusiveQuery(() => pg.execProtocol(batch, { throwOnError: true })),
+      // inside another caller's open transaction. The batch is built under them too, so
+      // that statements are prepared in the order the batches run.
+      const { messages } = await inTurn(() =>
+        pg._runExclusiveTransaction(() =>
+          pg._runExclusiveQuery(async () => {
+            await yieldToEventLoop();
+            const batch = readPipeline(statements, settingsParams(claims, request), sql, params);
+            try {
+              return await pg.execProtocol(batch, { throwOnError: true });
+            } catch (error) {
+              statements.drop(sql);
+              throw error;
+            }
+          }),
+        ),
       );
       // The statement's replies follow the settings statement's completion.
       const settingsDone = messages.findIndex((m) => m.name === 'commandComplete');
@@ -138,6 +221,7 @@ function wrap(pg: PGlite): Database {
       return pg.transaction(work);
     },
     async close() {
+      await autoAnalyze.close();
       await pg.close();
     },
   };

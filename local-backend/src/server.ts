@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { openDatabase } from './db.ts';
+import { DatabaseBusyError, openDatabase } from './db.ts';
 import { header, sendJson } from './http.ts';
 import { diskObjectStore, memoryObjectStore } from './object-store.ts';
 import { authRateLimits, loadSecrets, type AuthRateLimits, type Secrets } from './settings.ts';
@@ -30,6 +30,8 @@ export interface LocalBackendOptions {
   /** Auth's request limits per client address; tests that sign in often raise them. */
   rateLimits?: Partial<AuthRateLimits>;
   log?: (line: string) => void;
+  /** Requests that may wait for the database at once; past it they get 503 (default 256). */
+  maxWaitingRequests?: number;
 }
 
 export interface LocalBackend {
@@ -77,7 +79,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const dataDir = options.dataDir ? path.resolve(options.dataDir) : undefined;
   const rateLimits = authRateLimits(options.rateLimits);
   const secrets = await loadSecrets(dataDir);
-  const db = await openDatabase(dataDir);
+  const db = await openDatabase(dataDir, options.maxWaitingRequests);
   const isNew =
     (
       await db.pg
@@ -146,6 +148,13 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       }
       await service.handle(req, res, below, url);
     } catch (error) {
+      if (error instanceof DatabaseBusyError) {
+        // supabase-js retries a read after the time Retry-After gives.
+        if (!res.headersSent)
+          sendJson(res, 503, { message: error.message }, { 'Retry-After': '1' });
+        else res.end();
+        return;
+      }
       log(`Request failed: ${req.method} ${req.url?.split('?')[0]}: ${String(error)}`);
       if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
       else res.end();

@@ -16,7 +16,7 @@ import { PostgrestClient } from '@supabase/postgrest-js';
 import type { StorageClient } from '@supabase/storage-js';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { config } from '../config.ts';
-import { offlineAwareFetch } from './offline-fetch.ts';
+import { browserIsOffline, offlineAwareFetch } from './offline-fetch.ts';
 import { getPreferenceStore, type PreferenceStore } from './preference-store.ts';
 
 /** The supabase-js release whose packages the client is made of (pinned in package.json). */
@@ -79,7 +79,9 @@ export class BackendClient {
     this.fetchWithAuth = async (input, init) => {
       const headers = new Headers(init?.headers);
       if (!headers.has('apikey')) headers.set('apikey', key);
-      if (!headers.has('Authorization')) {
+      // Offline the request fails whatever it carries; the session's token is not waited
+      // for, since an expired one keeps the auth client retrying its refresh for ~25 s.
+      if (!headers.has('Authorization') && !browserIsOffline()) {
         headers.set('Authorization', `Bearer ${await this.accessToken()}`);
       }
       return baseFetch(input, { ...init, headers });

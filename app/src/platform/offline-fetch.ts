@@ -3,7 +3,7 @@
 // browser reports no network is final at once; a flaky but online network keeps its retries.
 
 /** Whether the browser says it has no network (Node, without `navigator`, never does). */
-function browserIsOffline(): boolean {
+export function browserIsOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 

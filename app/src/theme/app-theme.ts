@@ -80,4 +80,8 @@ export function applyThemeClass(isDark: boolean, root: HTMLElement = document.do
   root.style.colorScheme = isDark ? 'dark' : 'light';
   // The pre-frame script's inline background gives way to the theme's CSS.
   root.style.removeProperty('background');
+  // The browser's and the installed app's bars follow the listener's choice, not the system's.
+  const barColor = (isDark ? AppTheme.darkTheme : AppTheme.lightTheme).background;
+  for (const meta of root.ownerDocument.querySelectorAll<HTMLMetaElement>('meta[name=theme-color]'))
+    meta.content = barColor;
 }

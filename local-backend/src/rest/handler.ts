@@ -214,6 +214,7 @@ export async function handleRest(
           const result = await tx.query<ResultRow>(plan.sql, plan.params, QUERY_OPTIONS);
           return checked(result.rows[0]);
         });
+    if (!readOnly && to.kind === 'table') ctx.db.autoAnalyze.noteWrites(to.name, row.n);
     respond(res, method, to, plan, row, singular, prefer);
   } catch (error) {
     if (error instanceof ApiError) sendError(res, error);
