@@ -135,6 +135,10 @@ async function signedInWithNotifications(page: Page): Promise<{ token: string; l
   const listener = await newListener();
   await signInAs(page, listener);
   const token = await savedToken(listener);
+  // Where the build has a service worker, notifications go through it once it is active.
+  await page.evaluate(async () => {
+    if (await navigator.serviceWorker.getRegistration()) await navigator.serviceWorker.ready;
+  });
   return { token, log };
 }
 

@@ -61,8 +61,12 @@ class WebLocalNotifications implements LocalNotifications {
     const registration =
       'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
     if (registration?.active) {
-      await registration.showNotification(title ?? '', options);
-      return;
+      try {
+        await registration.showNotification(title ?? '', options);
+        return;
+      } catch {
+        // A worker still taking over may refuse; the page shows it instead.
+      }
     }
     const shown = new Notification(title ?? '', options);
     shown.onclick = () => {
