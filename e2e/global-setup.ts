@@ -27,6 +27,24 @@ async function waitFor(url: string): Promise<void> {
   throw new Error(`${url} did not answer`);
 }
 
+/**
+ * The main screen pops up unseen announcements; the journeys share one backend, so the seeded
+ * ones would meet every journey. Announcement journeys run after all others (their own project)
+ * and publish their own.
+ */
+async function deactivateSeededAnnouncements(backend: LocalBackend): Promise<void> {
+  const response = await fetch(`${backend.url}/rest/v1/announcements?is_active=eq.true`, {
+    method: 'PATCH',
+    headers: {
+      apikey: backend.serviceRoleKey,
+      authorization: `Bearer ${backend.serviceRoleKey}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({ is_active: false }),
+  });
+  if (!response.ok) throw new Error(`Deactivating announcements failed: ${response.status}`);
+}
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const backend: LocalBackend = await startLocalBackend({
     mode: 'test',
@@ -77,10 +95,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   );
   const appUrl = `http://127.0.0.1:${port}`;
   await waitFor(appUrl);
+  await deactivateSeededAnnouncements(backend);
   process.env.ZAV_E2E_APP_URL = appUrl;
   process.env.ZAV_E2E_BACKEND_URL = backend.url;
   process.env.ZAV_E2E_DEMO_PASSWORD = backend.demoPassword;
   process.env.ZAV_E2E_ANON_KEY = backend.anonKey;
+  // Journeys publish their own announcements and set up their own listeners with it.
   process.env.ZAV_E2E_SERVICE_ROLE_KEY = backend.serviceRoleKey;
   return async () => {
     server.kill('SIGTERM');

@@ -1,5 +1,8 @@
 import { defineConfig } from '@playwright/test';
 
+/** Journeys that publish announcements. */
+const ANNOUNCEMENT_JOURNEYS = '**/*announcement*.test.ts';
+
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.test.ts',
@@ -22,4 +25,10 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
   },
+  projects: [
+    { name: 'journeys', testIgnore: ANNOUNCEMENT_JOURNEYS },
+    // Announcements pop up over whatever a listener does: these journeys publish theirs only
+    // once every other journey has finished. (Run one alone with --no-deps.)
+    { name: 'announcements', testMatch: ANNOUNCEMENT_JOURNEYS, dependencies: ['journeys'] },
+  ],
 });

@@ -103,6 +103,8 @@ const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isM
 
 export async function startBenchApp(name: string, port = 0): Promise<BenchApp> {
   const backend: LocalBackend = await startLocalBackend({ mode: 'test', port: 0, log: () => {} });
+  // The main screen pops up the newest unseen announcement over the tab being measured.
+  await backend.context.db.pg.query('update public.announcements set is_active = false');
   const outDir = `../.data/build/${name}`;
   build(outDir, {
     ...process.env,

@@ -15,8 +15,10 @@ function choice<T extends string>(name: string, options: readonly T[], fallback:
   return value as T;
 }
 
+const backendUrl = setting('VITE_BACKEND_URL', 'http://127.0.0.1:54321');
+
 export const config = {
-  backendUrl: setting('VITE_BACKEND_URL', 'http://127.0.0.1:54321'),
+  backendUrl,
   backendAnonKey: setting('VITE_BACKEND_ANON_KEY', 'missing-anon-key'),
   googleServerClientId: setting(
     'VITE_GOOGLE_SERVER_CLIENT_ID',
@@ -40,6 +42,15 @@ export const config = {
     youtubeResolver: choice('VITE_YOUTUBE_RESOLVER', ['standin', 'youtubei'] as const, 'standin'),
     youtubeStandinUrl: setting('VITE_YOUTUBE_STANDIN_URL', 'http://127.0.0.1:54321/dev/youtube'),
     push: choice('VITE_PUSH', ['standin', 'firebase'] as const, 'standin'),
+    pushStandinUrl: setting('VITE_PUSH_STANDIN_URL', `${backendUrl}/dev/push`),
+    /** Firebase's web app settings; read only by builds that use Firebase. */
+    firebase: () => ({
+      apiKey: setting('VITE_FIREBASE_API_KEY'),
+      projectId: setting('VITE_FIREBASE_PROJECT_ID'),
+      messagingSenderId: setting('VITE_FIREBASE_MESSAGING_SENDER_ID'),
+      appId: setting('VITE_FIREBASE_APP_ID'),
+      vapidKey: setting('VITE_FIREBASE_VAPID_KEY'),
+    }),
   },
   appVersion: setting('VITE_APP_VERSION', '0.0.0'),
   appBuild: setting('VITE_APP_BUILD', '0'),

@@ -24,6 +24,7 @@ import { initBackgroundMediaSession } from './platform/media-session-settings.ts
 import { getPreferenceStore } from './platform/preference-store.ts';
 import { initPushMessaging } from './platform/push-messaging.ts';
 import { ProviderContainer, override } from './providers/container.ts';
+import { bindPushNavigation } from './push-navigation.ts';
 import { ProviderScope, useRead, useWatch } from './providers/provider-scope.tsx';
 import { ThemeNotifier, themeProvider } from './providers/theme-provider.ts';
 import { analyticsService } from './services/analytics-service.ts';
@@ -147,6 +148,7 @@ async function main(): Promise<void> {
   const container = new ProviderContainer([
     override(themeProvider, new ThemeNotifier({ initialIsDark: isDark })),
   ]);
+  bindPushNavigation(container);
   // A listener with a stored session lands on the main screen: its code and the home lists
   // load while the services start, instead of after them.
   if (await hasStoredSession(preferences)) {

@@ -16,6 +16,7 @@ import { createGoogleAccountsService } from './standins/google-accounts.ts';
 import { createContactFormService } from './standins/contact-form.ts';
 import { createYoutubeService } from './standins/youtube.ts';
 import { createDownloadMediaService } from './standins/download-media.ts';
+import { createPushService } from './standins/push.ts';
 
 export interface LocalBackendOptions {
   /** Data folder; absent means an in-memory database and object store. */
@@ -52,6 +53,7 @@ const SERVICES: ServiceFactory[] = [
   createContactFormService,
   createYoutubeService,
   createDownloadMediaService,
+  createPushService,
 ];
 
 const CORS_HEADERS = {

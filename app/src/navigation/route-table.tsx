@@ -3,7 +3,6 @@
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import { BrowserRouter, Route } from 'react-router-dom';
 import { AddToPlaylistSheetHost } from '../widgets/add-to-playlist-host.tsx';
-import { EmptyPage } from '../widgets/empty-page.tsx';
 import { PageStack } from './page-stack.tsx';
 import { PATHS } from './routes.ts';
 
@@ -91,7 +90,13 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
         (await import('../screens/support/contact-support-screen.tsx')).ContactSupportScreen,
     ),
   },
-  { path: PATHS.notifications, element: <EmptyPage name="notifications" /> },
+  {
+    path: PATHS.notifications,
+    element: onDemand(
+      async () =>
+        (await import('../screens/notifications/notification-screen.tsx')).NotificationScreen,
+    ),
+  },
   {
     path: PATHS.player,
     element: onDemand(

@@ -7,6 +7,7 @@ import { svgIcon } from '../widgets/svg-icon.ts';
 import { MiniPlayerSlot } from '../widgets/mini-player-slot.tsx';
 import { HomeScreen } from './home/home-screen.tsx';
 import { LibraryScreen } from './library/library-screen.tsx';
+import { MainScreenStartup } from './main-screen-startup.tsx';
 import { ProfileScreen } from './profile/profile-screen.tsx';
 import { SearchScreen } from './search/search-screen.tsx';
 import './main-screen.css';
@@ -55,6 +56,7 @@ export function MainScreen() {
           ))}
         </nav>
       </div>
+      <MainScreenStartup />
     </IonPage>
   );
 }

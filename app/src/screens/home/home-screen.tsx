@@ -7,9 +7,11 @@ import { useAsyncValue } from '../../providers/async-provider.ts';
 import { newReleasesProvider, trendingProvider } from '../../providers/home-provider.ts';
 import { playerProvider } from '../../providers/player-provider.ts';
 import { useRead } from '../../providers/provider-scope.tsx';
+import { NotificationBellIcon } from '../../widgets/notification-bell-icon.tsx';
 import '../../widgets/on-demand-elements.ts';
 import { greetingAt } from './greeting.ts';
 import { NewReleasesSection, TrendingSection } from './home-sections.tsx';
+import { useOpenNotifications } from './use-open-notifications.ts';
 import './home-screen.css';
 
 /** How long the refresh animation runs; it does not wait for the reads. */
@@ -21,6 +23,7 @@ export function HomeScreen() {
   const player = useRead(playerProvider);
   const trendingResult = useAsyncValue(trending);
   const newReleasesResult = useAsyncValue(newReleases);
+  const openNotifications = useOpenNotifications();
 
   const play = useCallback(
     (songs: readonly Song[], index: number) => void player.setQueue(songs, index),
@@ -38,8 +41,10 @@ export function HomeScreen() {
       <ion-header className="ion-no-border">
         <ion-toolbar>
           <ion-title className="zav-home-greeting">{greetingAt(new Date())}</ion-title>
-          {/* The announcements bell's place, followed by a gap of 8. */}
-          <div slot="end" className="zav-home-bell-slot" data-testid="home-bell-slot" />
+          {/* The announcements bell, followed by a gap of 8. */}
+          <div slot="end" className="zav-home-bell-slot" data-testid="home-bell-slot">
+            <NotificationBellIcon onPressed={openNotifications} />
+          </div>
         </ion-toolbar>
       </ion-header>
       <IonContent className="zav-home-content">
