@@ -1,5 +1,5 @@
-// Runs every benchmark file, one after another: the backend's and the app's. Each bench
-// prints its aims as lines opening with "met" or "not met"; they are gathered at the end.
+// Runs every benchmark file, one after another: the backend's and the app's. The lines in
+// which a bench judges an aim ("met" / "not met", "within" / "over") are gathered at the end.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -12,7 +12,7 @@ const benches = ['local-backend/bench', 'app/bench']
       .map((file) => path.join(dir, file)),
   );
 
-const AIM_LINE = /^\s*(met|not met)\b/;
+const AIM_LINE = /^\s*(met|not met)\b|:\s*(met|not met)\b|\b(met|not met)\s*$|\((within|over) /i;
 
 /** Runs one bench, echoing its output; resolves with its exit code and its aim lines. */
 function run(bench) {
