@@ -33,6 +33,9 @@ export interface SessionRoute {
  * sign-up's Google path) is routed by that screen, and the root underneath turns into the
  * main screen. A session found at start shows the main screen.
  */
+/** How long the sign-in screen is left alone before the main screen's code is fetched. */
+const MAIN_SCREEN_PRELOAD_DELAY_MS = 1000;
+
 export function useSessionRoute(loadMainScreen: () => Promise<unknown>): SessionRoute {
   const hasSession = useWatch(backend().sessionState, (state) => state.session !== null);
   const stillShown = useStillShown();
@@ -46,7 +49,11 @@ export function useSessionRoute(loadMainScreen: () => Promise<unknown>): Session
   const [isRouting, setIsRouting] = useState(false);
 
   useEffect(() => {
-    if (shown === 'signIn') void loadMainScreen();
+    if (shown !== 'signIn') return;
+    // Fetched once the sign-in screen has settled, so that it does not weigh on the screen's
+    // first frame; a sign-in before then waits for that same fetch.
+    const timer = setTimeout(() => void loadMainScreen(), MAIN_SCREEN_PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
   }, [shown, loadMainScreen]);
 
   useEffect(() => {
