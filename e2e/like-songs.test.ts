@@ -1,16 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe.ts';
 import { signInAsNewListener } from './new-listener.ts';
-import { audioState, songTile, useAudioBrowser, watchAudio } from './player-helpers.ts';
+import {
+  audioState,
+  newReleaseRow,
+  songTile,
+  useAudioBrowser,
+  watchAudio,
+} from './player-helpers.ts';
 
 useAudioBrowser();
-
-function newReleaseRow(page: Page, title: string) {
-  return page
-    .getByTestId('new-releases-section')
-    .getByTestId('song-tile')
-    .filter({ hasText: title });
-}
 
 async function likeFromSheet(page: Page, title: string) {
   await newReleaseRow(page, title).getByRole('button', { name: 'More' }).click();

@@ -1,16 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { backendUrl, signInAsDemo } from './app-fixture.ts';
 import { expectNoSeriousAxeViolations } from './axe.ts';
-import { audioState, useAudioBrowser, watchAudio } from './player-helpers.ts';
+import { audioState, newReleaseRow, useAudioBrowser, watchAudio } from './player-helpers.ts';
 
 useAudioBrowser();
-
-function newReleaseRow(page: Page, title: string) {
-  return page
-    .getByTestId('new-releases-section')
-    .getByTestId('song-tile')
-    .filter({ hasText: title });
-}
 
 async function startDownload(page: Page, title: string) {
   await newReleaseRow(page, title).getByRole('button', { name: 'More' }).click();

@@ -54,6 +54,14 @@ export function songTile(page: Page, title: string) {
   return page.getByTestId('song-tile').filter({ hasText: title });
 }
 
+/** The home screen's New Releases row of a song. */
+export function newReleaseRow(page: Page, title: string) {
+  return page
+    .getByTestId('new-releases-section')
+    .getByTestId('song-tile')
+    .filter({ hasText: title });
+}
+
 export async function expectPlayerTitle(page: Page, title: string): Promise<void> {
   await expect(page.getByTestId('player-screen').getByTestId('player-title')).toHaveText(title);
 }
