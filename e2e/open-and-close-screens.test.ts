@@ -69,6 +69,17 @@ async function expectOnTop(page: Page, testId: string): Promise<void> {
   }
 }
 
+/** Holds every audio file request until the returned function is called. */
+async function holdAudioFiles(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/storage/v1/object/public/audio/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return () => release();
+}
+
 test('each opening of an artist is a new screen that reads once; Back returns to exactly the screen before', async ({
   page,
 }) => {
@@ -142,12 +153,7 @@ test('a player closed during a download says nothing over Home, and reopens with
   await expect(player.getByRole('button', { name: 'Download', pressed: false })).toBeVisible();
 
   // Hold the download's file until the player is closed.
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/storage/v1/object/public/audio/**', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdAudioFiles(page);
   await player.getByRole('button', { name: 'Download', pressed: false }).click();
   await expect(player.getByTestId('player-downloading')).toBeVisible();
   await player.getByRole('button', { name: 'Close' }).click();
@@ -175,12 +181,7 @@ test('a download that ends while the queue covers the player shows as downloaded
   const player = page.getByTestId('player-screen');
   await expectPlayerTitle(page, 'First Frost');
 
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/storage/v1/object/public/audio/**', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdAudioFiles(page);
   await player.getByRole('button', { name: 'Download', pressed: false }).click();
   await expect(player.getByTestId('player-downloading')).toBeVisible();
   await player.getByRole('button', { name: 'Queue' }).click();
