@@ -38,15 +38,24 @@ import { applyThemeClass } from './theme/app-theme.ts';
 import { useStillShown } from './use-still-shown.ts';
 import { useAppUpdatePrompt } from './widgets/app-update-prompt.ts';
 
-let mainScreenModule: Promise<typeof import('./screens/main-screen.tsx')> | undefined;
+type MainScreenModule = typeof import('./screens/main-screen.tsx');
+
+let mainScreenModule: Promise<MainScreenModule> | undefined;
+/** The main screen once its code has arrived, so that showing it then does not suspend. */
+let loadedMainScreen: MainScreenModule['MainScreen'] | undefined;
 
 /** The main screen's code, fetched once: preloaded while the sign-in screen is shown. */
-function loadMainScreen(): Promise<typeof import('./screens/main-screen.tsx')> {
-  mainScreenModule ??= import('./screens/main-screen.tsx');
+function loadMainScreen(): Promise<MainScreenModule> {
+  mainScreenModule ??= import('./screens/main-screen.tsx').then((module) => {
+    loadedMainScreen = module.MainScreen;
+    return module;
+  });
   return mainScreenModule;
 }
 
-const MainScreen = lazy(async () => ({ default: (await loadMainScreen()).MainScreen }));
+// A lazy component suspends on its first render even when its code is already there, and
+// React holds back what a fallback gave way to for up to 300 ms: only for code not yet there.
+const LazyMainScreen = lazy(async () => ({ default: (await loadMainScreen()).MainScreen }));
 
 /** Backend client and box store together; then push and analytics, each guarded. */
 async function _initServices(): Promise<{ startupError?: string }> {
@@ -81,9 +90,11 @@ async function _initServices(): Promise<{ startupError?: string }> {
 export function AuthStateWrapper() {
   const { shown, isRouting } = useSessionRoute(loadMainScreen);
   if (shown === 'signIn') return <LoginScreen isRouting={isRouting} />;
+  const MainScreen = loadedMainScreen;
+  if (MainScreen) return <MainScreen />;
   return (
     <Suspense fallback={<LoadingScreen />}>
-      <MainScreen />
+      <LazyMainScreen />
     </Suspense>
   );
 }
@@ -112,7 +123,7 @@ export function ZavMusicApp() {
   const stillShown = useStillShown();
   const started = useRef(false);
   useThemeClass();
-  useAppUpdatePrompt();
+  useAppUpdatePrompt(state.initialised);
   useEffect(() => {
     if (started.current) return;
     started.current = true;

@@ -8,16 +8,27 @@ import { useSnackBar } from './snack-bar.ts';
 /** Long enough to read it and reach the action; a plain message stays 4 s. */
 const UPDATE_OFFER_MS = 10_000;
 
-export function useAppUpdatePrompt(): void {
+/** The worker is registered by then even if the main thread is never idle. */
+const START_WORKER_TIMEOUT_MS = 2000;
+
+/** Waits for the app's first screen (`started`) before registering the worker. */
+export function useAppUpdatePrompt(started: boolean): void {
   const showSnackBar = useSnackBar();
+  useEffect(
+    () =>
+      onUpdateWaiting(() =>
+        showSnackBar('A new version is available', 'plain', UPDATE_OFFER_MS, {
+          label: 'Reload',
+          onTap: () => void applyUpdate(),
+        }),
+      ),
+    [showSnackBar],
+  );
   useEffect(() => {
-    const stop = onUpdateWaiting(() =>
-      showSnackBar('A new version is available', 'plain', UPDATE_OFFER_MS, {
-        label: 'Reload',
-        onTap: () => void applyUpdate(),
-      }),
-    );
-    startServiceWorker();
-    return stop;
-  }, [showSnackBar]);
+    if (!started) return;
+    // A first visit precaches the whole app: not while the start still needs the network
+    // and the main thread.
+    const idle = requestIdleCallback(startServiceWorker, { timeout: START_WORKER_TIMEOUT_MS });
+    return () => cancelIdleCallback(idle);
+  }, [started]);
 }

@@ -6,16 +6,17 @@ import { useNavigator } from '../../navigation/navigator.ts';
 import { PATHS } from '../../navigation/routes.ts';
 import { backend } from '../../platform/backend-client.ts';
 import { useWatch } from '../../providers/provider-scope.tsx';
-import { DatabaseService } from '../../services/database-service.ts';
+import type { DatabaseService } from '../../services/database-service.ts';
 import { useStillShown } from '../../use-still-shown.ts';
 
 export type SignedInRoute = 'main' | 'artistSelection';
 
 /** The one rule: the main screen only once the profile says the onboarding is complete. */
-export async function signedInRoute(
-  databaseService = new DatabaseService(),
-): Promise<SignedInRoute> {
-  return (await databaseService.hasCompletedOnboarding()) ? 'main' : 'artistSelection';
+export async function signedInRoute(databaseService?: DatabaseService): Promise<SignedInRoute> {
+  // Imported on demand: the catalogue queries are not the sign-in screen's code.
+  const service =
+    databaseService ?? new (await import('../../services/database-service.ts')).DatabaseService();
+  return (await service.hasCompletedOnboarding()) ? 'main' : 'artistSelection';
 }
 
 export interface SessionRoute {
