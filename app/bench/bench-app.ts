@@ -117,13 +117,14 @@ export async function startBenchApp(name: string, port = 0): Promise<BenchApp> {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
   });
 
-  // Sign in once; every run starts cold with this stored session.
+  // Sign in once; every run starts cold with this stored session and the boxes that the
+  // signed-in start created, as on a device where the app has run before.
   const signIn = await browser.newContext({ ...PHONE, hasTouch: true });
   const page = await signIn.newPage();
   await page.goto(url);
   await signInWith(page, DEMO_EMAIL, backend.demoPassword);
   await page.getByTestId('main-screen').waitFor();
-  const storageState = await signIn.storageState();
+  const storageState = await signIn.storageState({ indexedDB: true });
   await signIn.close();
 
   return {

@@ -121,16 +121,16 @@ export function ZavMusicApp() {
     initialised: false,
   });
   const stillShown = useStillShown();
-  const started = useRef(false);
+  // Started with the root state, before its first frame: the services' waits for storage
+  // and the network then overlap the loading screen's first render.
+  const [services] = useState(_initServices);
   useThemeClass();
   useAppUpdatePrompt(state.initialised);
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void _initServices().then((result) => {
+    void services.then((result) => {
       if (stillShown()) setState({ initialised: true, ...result });
     });
-  }, [stillShown]);
+  }, [services, stillShown]);
 
   useEffect(() => {
     if (state.initialised) document.title = 'Zav Music';
