@@ -12,11 +12,10 @@ import '@fontsource/poppins/latin-600.css';
 import '@fontsource/poppins/latin-700.css';
 import './theme/app-theme.css';
 import './screens/startup/startup.css';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { setupIonicReact } from '@ionic/react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { debugLog } from './debug-log.ts';
-import { AppRouter } from './navigation/route-table.tsx';
 import { errorText, mentionsAny, STARTUP_NETWORK_FAILURES } from './errors.ts';
 import { backend, hasStoredSession, initBackendClient } from './platform/backend-client.ts';
 import { browserIsOffline } from './platform/offline-fetch.ts';
@@ -30,32 +29,20 @@ import { ThemeNotifier, themeProvider } from './providers/theme-provider.ts';
 import { analyticsService } from './services/analytics-service.ts';
 import { openDownloadsBox } from './services/downloads-box.ts';
 import { notificationService } from './services/notification-service.ts';
-import { LoginScreen } from './screens/auth/login-screen.tsx';
-import { useSessionRoute } from './screens/shared/session-route.ts';
 import { LoadingScreen } from './screens/startup/loading-screen.tsx';
+import { loadMainScreen } from './screens/main-screen-loader.ts';
 import { StartupErrorScreen } from './screens/startup/startup-error-screen.tsx';
 import { applyThemeClass } from './theme/app-theme.ts';
 import { useStillShown } from './use-still-shown.ts';
 import { useAppUpdatePrompt } from './widgets/app-update-prompt.ts';
 
-type MainScreenModule = typeof import('./screens/main-screen.tsx');
+let routedAppModule: Promise<typeof import('./routed-app.tsx')> | undefined;
 
-let mainScreenModule: Promise<MainScreenModule> | undefined;
-/** The main screen once its code has arrived, so that showing it then does not suspend. */
-let loadedMainScreen: MainScreenModule['MainScreen'] | undefined;
-
-/** The main screen's code, fetched once: preloaded while the sign-in screen is shown. */
-function loadMainScreen(): Promise<MainScreenModule> {
-  mainScreenModule ??= import('./screens/main-screen.tsx').then((module) => {
-    loadedMainScreen = module.MainScreen;
-    return module;
-  });
-  return mainScreenModule;
+/** The code of what the root shows once initialised, fetched once at start. */
+function loadRoutedApp(): Promise<typeof import('./routed-app.tsx')> {
+  routedAppModule ??= import('./routed-app.tsx');
+  return routedAppModule;
 }
-
-// A lazy component suspends on its first render even when its code is already there, and
-// React holds back what a fallback gave way to for up to 300 ms: only for code not yet there.
-const LazyMainScreen = lazy(async () => ({ default: (await loadMainScreen()).MainScreen }));
 
 /** Backend client and box store together; then push and analytics, each guarded. */
 async function _initServices(): Promise<{ startupError?: string }> {
@@ -86,19 +73,6 @@ async function _initServices(): Promise<{ startupError?: string }> {
   }
 }
 
-/** Chooses the sign-in or main screen by the session and where a new sign-in leads. */
-export function AuthStateWrapper() {
-  const { shown, isRouting } = useSessionRoute(loadMainScreen);
-  if (shown === 'signIn') return <LoginScreen isRouting={isRouting} />;
-  const MainScreen = loadedMainScreen;
-  if (MainScreen) return <MainScreen />;
-  return (
-    <Suspense fallback={<LoadingScreen />}>
-      <LazyMainScreen />
-    </Suspense>
-  );
-}
-
 function useThemeClass(): void {
   const theme = useRead(themeProvider);
   const isDark = useWatch(theme.store, (state) => state.isDark);
@@ -116,10 +90,18 @@ function useThemeClass(): void {
   }, [isDark]);
 }
 
+/** Loading, then once either the startup error or what the root routes. */
+type RootState =
+  | { readonly initialised: false }
+  | { readonly initialised: true; readonly startupError: string }
+  | {
+      readonly initialised: true;
+      readonly startupError?: undefined;
+      readonly RoutedApp: ComponentType;
+    };
+
 export function ZavMusicApp() {
-  const [state, setState] = useState<{ initialised: boolean; startupError?: string }>({
-    initialised: false,
-  });
+  const [state, setState] = useState<RootState>({ initialised: false });
   const stillShown = useStillShown();
   // Started with the root state, before its first frame: the services' waits for storage
   // and the network then overlap the loading screen's first render.
@@ -127,9 +109,19 @@ export function ZavMusicApp() {
   useThemeClass();
   useAppUpdatePrompt(state.initialised);
   useEffect(() => {
-    void services.then((result) => {
-      if (stillShown()) setState({ initialised: true, ...result });
-    });
+    void Promise.all([services, loadRoutedApp()]).then(
+      ([{ startupError }, { RoutedApp }]) => {
+        if (!stillShown()) return;
+        setState(
+          startupError === undefined
+            ? { initialised: true, RoutedApp }
+            : { initialised: true, startupError },
+        );
+      },
+      (error: unknown) => {
+        if (stillShown()) setState({ initialised: true, startupError: errorText(error) });
+      },
+    );
   }, [services, stillShown]);
 
   useEffect(() => {
@@ -138,11 +130,7 @@ export function ZavMusicApp() {
 
   if (!state.initialised) return <LoadingScreen />;
   if (state.startupError !== undefined) return <StartupErrorScreen message={state.startupError} />;
-  return (
-    <IonApp>
-      <AppRouter root={<AuthStateWrapper />} />
-    </IonApp>
-  );
+  return <state.RoutedApp />;
 }
 
 function reportFailedStart(error: unknown): void {
@@ -151,6 +139,7 @@ function reportFailedStart(error: unknown): void {
 }
 
 async function main(): Promise<void> {
+  void loadRoutedApp();
   setupIonicReact({ mode: 'md' });
   const preferences = await getPreferenceStore();
   const isDark = (await preferences.getBool('isDark')) ?? true;
