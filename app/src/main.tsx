@@ -12,7 +12,6 @@ import '@fontsource/poppins/latin-600.css';
 import '@fontsource/poppins/latin-700.css';
 import './theme/app-theme.css';
 import './screens/startup/startup.css';
-import { setupIonicReact } from '@ionic/react';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { debugLog } from './debug-log.ts';
@@ -35,6 +34,7 @@ import { StartupErrorScreen } from './screens/startup/startup-error-screen.tsx';
 import { applyThemeClass } from './theme/app-theme.ts';
 import { useStillShown } from './use-still-shown.ts';
 import { useAppUpdatePrompt } from './widgets/app-update-prompt.ts';
+import { setupIonic } from './widgets/ionic-components.tsx';
 
 let routedAppModule: Promise<typeof import('./routed-app.tsx')> | undefined;
 
@@ -140,7 +140,7 @@ function reportFailedStart(error: unknown): void {
 
 async function main(): Promise<void> {
   void loadRoutedApp();
-  setupIonicReact({ mode: 'md' });
+  setupIonic({ mode: 'md' });
   const preferences = await getPreferenceStore();
   const isDark = (await preferences.getBool('isDark')) ?? true;
   applyThemeClass(isDark);

@@ -1,7 +1,7 @@
 // What the root shows once the services have started: the router, whose root screen is the
 // sign-in or the main screen by session. Fetched beside the start-up work, so that its code
 // is not evaluated before the loading screen's first frame.
-import { IonApp } from '@ionic/react';
+import { IonApp } from './widgets/ionic-components.tsx';
 import { lazy, Suspense } from 'react';
 import { AppRouter } from './navigation/route-table.tsx';
 import { LoginScreen } from './screens/auth/login-screen.tsx';

@@ -3,7 +3,11 @@
 // returns to exactly the page that was left; a closed page is unmounted once its closing
 // transition has run. Each page renders the routes against its own location, so its path
 // id and navigation state stay its own while other pages open above it.
-import { mdTransitionAnimation, type Animation, type AnimationBuilder } from '@ionic/react';
+import {
+  mdTransitionAnimation,
+  type Animation,
+  type AnimationBuilder,
+} from '@ionic/core/components';
 import {
   memo,
   useCallback,

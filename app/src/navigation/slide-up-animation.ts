@@ -1,5 +1,5 @@
 // The full player's page transition: it slides up from the bottom edge and back down again.
-import { createAnimation, type AnimationBuilder } from '@ionic/react';
+import { createAnimation, type AnimationBuilder } from '@ionic/core/components';
 
 /** The platform's page-transition time. */
 const PAGE_TRANSITION_MS = 280;

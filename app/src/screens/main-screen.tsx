@@ -1,6 +1,6 @@
 // The signed-in listener's screen: four tabs behind a bottom navigation bar, only the
 // selected one mounted, and the mini player over the bottom of the tab.
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonIcon, IonPage } from '../widgets/ionic-components.tsx';
 import { home, person, search } from 'ionicons/icons';
 import { useState, type ComponentType } from 'react';
 import { svgIcon } from '../widgets/svg-icon.ts';

@@ -1,7 +1,7 @@
 // One announcement over the dimmed screen: an optional picture, the title, the Markdown body
 // (no raw HTML; links open outside the app only for http, https and mailto) and "Got it!".
 // Tapping outside does nothing; the system back action closes it without the close action.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from './ionic-components.tsx';
 import { close, imageOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';

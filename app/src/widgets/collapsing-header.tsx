@@ -1,6 +1,6 @@
 // A picture header 300 high that shrinks to a 56-high bar pinned at the top as the page
 // scrolls, with a back button and the page's title; the page scrolls inside `CollapsingPage`.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic-components.tsx';
 import { arrowBack } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import './collapsing-header.css';

@@ -1,7 +1,7 @@
 // A cover picture through the browser's image cache (the service worker keeps covers on
 // disk): a dark grey square while it loads, and a grey music note (or the placeholder cover)
 // if it cannot be loaded.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic-components.tsx';
 import { musicalNote } from 'ionicons/icons';
 import { memo, useState } from 'react';
 import { config } from '../config.ts';

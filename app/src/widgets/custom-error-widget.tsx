@@ -1,5 +1,5 @@
 // The full-area error panel with a retry button: offline or a general failure.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic-components.tsx';
 import { alertCircleOutline, refresh } from 'ionicons/icons';
 import { ERROR_PANEL_NETWORK_FAILURES, errorText, mentionsAny } from '../errors.ts';
 import { svgIcon } from './svg-icon.ts';

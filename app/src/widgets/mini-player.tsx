@@ -1,6 +1,6 @@
 // The compact player bar over the bottom of the tabs and the artist screen while a song is
 // loaded; a tap opens the full player, which slides up from the bottom edge.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from './ionic-components.tsx';
 import { pause, play } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import { useNavigator } from '../navigation/navigator.ts';

@@ -1,6 +1,6 @@
 // The announcements bell of the home screen's title bar, with a red badge counting the
 // announcements the listener has not seen.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic-components.tsx';
 import { notificationsOutline } from 'ionicons/icons';
 import { useAsyncValue } from '../providers/async-provider.ts';
 import { unreadAnnouncementsProvider } from '../providers/announcements-provider.ts';

@@ -1,6 +1,6 @@
 // One album: cover header with the title, the release date, a play button and the album's
 // songs in album order. No mini player here.
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
 import { albums as albumIcon, playCircle } from 'ionicons/icons';
 import { useCallback } from 'react';
 import type { Song } from '../../models/song.ts';

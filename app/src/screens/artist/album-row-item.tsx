@@ -1,5 +1,5 @@
 // One album of the artist's "Collections" row: cover, title and release year.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic-components.tsx';
 import { albums as albumIcon } from 'ionicons/icons';
 import { useState } from 'react';
 import type { AlbumRow } from '../../models/album.ts';

@@ -1,6 +1,6 @@
 // One artist: picture header with name and verified mark, follower and listener counts,
 // the follow toggle and play button, the albums ("Collections") and the songs ("Popular").
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
 import { playCircle } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { Artist } from '../../models/artist.ts';

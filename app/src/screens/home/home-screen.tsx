@@ -1,6 +1,7 @@
 // The home tab: the greeting, "Trending in Orvania" and "New Releases", pull-to-refresh.
 // Everything shown comes from the two application-wide home providers.
-import { IonContent, type RefresherEventDetail } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/core';
+import { IonContent } from '../../widgets/ionic-components.tsx';
 import { useCallback } from 'react';
 import type { Song } from '../../models/song.ts';
 import { useAsyncValue } from '../../providers/async-provider.ts';

@@ -1,6 +1,6 @@
 // The two catalogue sections of the home screen, each with its placeholders, its list and
 // its own offline or error display.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic-components.tsx';
 import { cloudOffline } from 'ionicons/icons';
 import type { UseQueryResult } from '@tanstack/react-query';
 import type { Song } from '../../models/song.ts';

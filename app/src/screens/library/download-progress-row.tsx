@@ -1,6 +1,6 @@
 // A download under way: a spinner, "Downloading Song..." and a ring showing the fraction
 // received with its whole percentage in the centre.
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../../widgets/ionic-components.tsx';
 
 const RADIUS = 16;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;

@@ -1,7 +1,7 @@
 // The songs kept on the device: the downloads under way above, then the downloaded songs in
 // the store's order, each playable from its row and removed by a swipe. The list is read on
 // opening and by the refresh action; the progress rows and play symbols follow live.
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonIcon, IonPage } from '../../widgets/ionic-components.tsx';
 import { musicalNote, pause, play, refresh } from 'ionicons/icons';
 import { useState } from 'react';
 import type { Song } from '../../models/song.ts';

@@ -1,7 +1,7 @@
 // The library tab: the profile header, the listener's playlists (or "Create Playlist"), the
 // followed artists, the liked songs and downloads entries, and every artist to discover.
 // The three lists are read together and anew after a playlist was created or deleted.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic-components.tsx';
 import { add, chevronForward, download, heart, musicalNote } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import type { User } from '@supabase/supabase-js';

@@ -1,6 +1,6 @@
 // The flat title bar of the library's own screens: a back arrow that closes the screen, the
 // centred title, and at most one action at the end.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic-components.tsx';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../navigation/navigator.ts';

@@ -1,5 +1,5 @@
 // The listener's liked songs, most recent like first. A tap plays that one song.
-import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonIcon, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
 import { heartOutline } from 'ionicons/icons';
 import { databaseServiceProvider } from '../../providers/database-service-provider.ts';
 import { playerProvider } from '../../providers/player-provider.ts';

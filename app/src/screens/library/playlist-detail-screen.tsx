@@ -1,6 +1,6 @@
 // One playlist's songs, most recently added first, and its deletion. A tap plays the whole
 // playlist from that row; a confirmed deletion closes the screen with the result true.
-import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonIcon, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
 import { trashOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import type { Playlist } from '../../models/playlist.ts';

@@ -2,7 +2,7 @@
 // over a red background with a white delete icon, and a swipe past a third of its width
 // removes it at once. The same removal is a labelled button for keyboards and screen
 // readers, shown when it has the focus.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic-components.tsx';
 import { trash } from 'ionicons/icons';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 

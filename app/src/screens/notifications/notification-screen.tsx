@@ -1,7 +1,8 @@
 // The announcements list: unseen ones highlighted; a tap opens one in AnnouncementDialog and
 // "Got it!" marks it seen. Pull down (or "Retry" after a failure) to load again; both have
 // the bell's count computed again.
-import { IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/core';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
 import {
   alertCircleOutline,
   arrowBack,

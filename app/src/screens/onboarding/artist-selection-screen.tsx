@@ -1,6 +1,6 @@
 // The onboarding of a listener whose profile has not completed it (a Google sign-in, for
 // one): at least three favourite artists, saved in the profile, which marks it complete.
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
 import { checkmark, person } from 'ionicons/icons';
 import { useState } from 'react';
 import { errorText } from '../../errors.ts';

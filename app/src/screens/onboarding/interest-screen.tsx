@@ -1,6 +1,6 @@
 // The onboarding after an e-mail sign-up: the listener picks at least three artists, who
 // become the listener's followed artists. A listener who already follows someone skips it.
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { errorText } from '../../errors.ts';

@@ -1,5 +1,5 @@
 // The five transport controls: shuffle, previous, play/pause, next, repeat.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '../../widgets/ionic-components.tsx';
 import { pause, play, playSkipBack, playSkipForward, repeat, shuffle } from 'ionicons/icons';
 import type { PlayerNotifier, PlayerStateModel } from '../../providers/player-provider.ts';
 

@@ -1,7 +1,7 @@
 // The full-screen player: artwork, title and artist, like and download toggles, the
 // position slider and the transport controls. A pure view of the player state that acts
 // through PlayerNotifier.
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
 import {
   checkmarkCircle,
   chevronDown,

@@ -1,6 +1,6 @@
 // The play queue, in order; the current entry (found by position, so a song queued twice is
 // marked once) is drawn in the primary colour. A tap jumps to that entry.
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '../../widgets/ionic-components.tsx';
 import { barChart, chevronDown } from 'ionicons/icons';
 import { useState } from 'react';
 import type { Song } from '../../models/song.ts';

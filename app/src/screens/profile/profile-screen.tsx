@@ -1,13 +1,8 @@
 // The profile tab: avatar and username (both written to the backend at once), the e-mail,
 // the settings rows with the dark-mode switch, the legal texts, the settings menu with
 // log out and delete account, and the app's version.
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/core';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '../../widgets/ionic-components.tsx';
 import {
   camera,
   chevronForward,

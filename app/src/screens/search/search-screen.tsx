@@ -1,6 +1,6 @@
 // The search tab: the search field, then a spinner, the results or the start view. Every
 // change of the field searches at once; nothing here waits for a search to finish.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '../../widgets/ionic-components.tsx';
 import { closeOutline, search as searchIcon } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import type { Song } from '../../models/song.ts';

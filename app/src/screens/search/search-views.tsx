@@ -1,6 +1,6 @@
 // The two views under the search field: the results of a search, and the start view with
 // the recent searches and the recommended songs.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic-components.tsx';
 import { close, time } from 'ionicons/icons';
 import type { Artist } from '../../models/artist.ts';
 import type { Song } from '../../models/song.ts';

@@ -1,6 +1,6 @@
 // The transparent top bar of the account screens: a back arrow that closes the screen, and
 // an optional title.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic-components.tsx';
 import { arrowBack } from 'ionicons/icons';
 import { useNavigator } from '../../navigation/navigator.ts';
 import './account-screen.css';

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../../widgets/ionic-components.tsx';
 
 /** Shown while the services start: the theme's background and an accent spinner. */
 export function LoadingScreen() {

@@ -1,6 +1,6 @@
 // "Contact Support": the listener's e-mail and username (read-only, from the session and the
 // profile), a subject and a message, sent to the contact-form service; then "Message Sent!".
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
 import {
   arrowBack,
   checkmarkCircle,
