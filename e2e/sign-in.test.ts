@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { appUrl, DEMO_EMAIL, signIn, signInAsDemo } from './app-fixture.ts';
+import { appUrl, DEMO_EMAIL, demoPassword, signIn, signInAsDemo } from './app-fixture.ts';
 
 test('a wrong password shows "Invalid email or password."', async ({ page }) => {
   await page.goto(appUrl());
@@ -31,6 +31,62 @@ test('an e-mail of only spaces is sent as an empty text and the backend refusal 
   await signIn(page, '   ', 'some-password');
   await expect(page.locator('ion-toast[color=danger]')).toContainText('missing email or phone');
   expect(sent).toEqual([expect.objectContaining({ email: '', password: 'some-password' })]);
+});
+
+test('Enter in a field sends the form of the sign-in, sign-up and forgot-password screens', async ({
+  page,
+}) => {
+  const cases = [
+    {
+      open: () => page.goto(appUrl()),
+      fill: { Email: DEMO_EMAIL, Password: demoPassword() },
+      pressIn: 'Password',
+      sent: page.getByTestId('main-screen'),
+    },
+    {
+      open: () => page.goto(`${appUrl()}/signup`),
+      fill: {},
+      pressIn: 'Username',
+      sent: page.getByText('Please fill all fields'),
+    },
+    {
+      open: () => page.goto(`${appUrl()}/forgot-password`),
+      fill: {},
+      pressIn: 'Email',
+      sent: page.getByText('Please enter your email'),
+    },
+  ];
+  for (const { open, fill, pressIn, sent } of cases) {
+    await open();
+    for (const [name, text] of Object.entries(fill)) {
+      await page.getByLabel(name, { exact: true }).fill(text);
+    }
+    await page.getByLabel(pressIn, { exact: true }).press('Enter');
+    await expect(sent).toBeVisible();
+  }
+});
+
+test('the eye button shows the typed password and masks it again, and the text stays', async ({
+  page,
+}) => {
+  await page.goto(appUrl());
+  const password = page.getByLabel('Password', { exact: true });
+  const eye = page.getByRole('button', { name: 'Show password' });
+  await password.fill('my secret');
+  await expect(password).toHaveAttribute('type', 'password');
+  await expect(eye).toHaveAttribute('aria-pressed', 'false');
+
+  await eye.click();
+  await expect(password).toHaveAttribute('type', 'text');
+  await expect(eye).toHaveAttribute('aria-pressed', 'true');
+  await eye.click();
+  await expect(password).toHaveAttribute('type', 'password');
+  await expect(eye).toHaveAttribute('aria-pressed', 'false');
+  // Back in the masked field, a key adds to the text instead of starting it over.
+  await password.click();
+  await page.keyboard.press('End');
+  await page.keyboard.type('!');
+  await expect(password).toHaveValue('my secret!');
 });
 
 test('the demo listener signs in, keeps the session over a reload, and signs out', async ({

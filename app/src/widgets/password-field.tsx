@@ -1,6 +1,8 @@
 // A masked password field with an eye button that shows or hides what was typed.
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from './password-icons.ts';
+import { TextField } from './text-field.tsx';
+import './password-field.css';
 
 export function PasswordField(props: {
   /** The field's hint, or its visible label when `labelled`; also its accessible name. */
@@ -11,36 +13,29 @@ export function PasswordField(props: {
   onToggleVisible: () => void;
   autocomplete: 'new-password' | 'current-password';
   labelled?: boolean;
-  className?: string;
 }) {
-  const labelProps = props.labelled
-    ? { label: props.name, labelPlacement: 'floating' as const }
-    : { placeholder: props.name, 'aria-label': props.name };
+  const labelled = props.labelled ?? false;
   return (
-    <IonInput
-      className={props.className ?? 'zav-field'}
-      {...labelProps}
+    <TextField
+      name={props.name}
+      placeholder={labelled ? undefined : props.name}
+      floatingLabel={labelled}
       type={props.isVisible ? 'text' : 'password'}
-      autocomplete={props.autocomplete}
-      // Ionic clears a password field on the first key after it regains focus; keep the text.
-      clearOnEdit={false}
+      autoComplete={props.autocomplete}
       value={props.value}
-      onIonInput={(event) => props.onChange(String(event.detail.value ?? ''))}
-    >
-      <IonButton
-        slot="end"
-        fill="clear"
-        color="medium"
-        aria-label={`Show ${props.name.toLowerCase()}`}
-        aria-pressed={props.isVisible}
-        onClick={props.onToggleVisible}
-      >
-        <IonIcon
-          slot="icon-only"
-          icon={props.isVisible ? eyeOutline : eyeOffOutline}
-          aria-hidden="true"
-        />
-      </IonButton>
-    </IonInput>
+      onChange={props.onChange}
+      end={
+        <button
+          type="button"
+          className="zav-password-toggle ion-activatable"
+          aria-label={`Show ${props.name.toLowerCase()}`}
+          aria-pressed={props.isVisible}
+          onClick={props.onToggleVisible}
+        >
+          <IonIcon icon={props.isVisible ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+          <IonRippleEffect />
+        </button>
+      }
+    />
   );
 }

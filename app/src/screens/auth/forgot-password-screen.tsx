@@ -1,5 +1,5 @@
 // Asks the backend to e-mail a password-recovery code to a listener without a session.
-import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useState, type FormEvent } from 'react';
 import { errorText } from '../../errors.ts';
 import { useNavigator } from '../../navigation/navigator.ts';
@@ -7,6 +7,7 @@ import { AuthService } from '../../services/auth-service.ts';
 import { useStillShown } from '../../use-still-shown.ts';
 import { useSnackBar } from '../../widgets/snack-bar.ts';
 import { AccountTopBar } from '../shared/account-top-bar.tsx';
+import { EmailField } from './email-field.tsx';
 import './forgot-password-screen.css';
 
 export function ForgotPasswordScreen() {
@@ -49,17 +50,7 @@ export function ForgotPasswordScreen() {
         >
           <h1 className="zav-account-title">Reset Password</h1>
           <p className="zav-account-subtitle">Enter your email to receive a password reset link</p>
-          {/* A text field: an e-mail field would drop surrounding spaces before the check. */}
-          <IonInput
-            className="zav-field"
-            placeholder="Email"
-            aria-label="Email"
-            type="text"
-            inputmode="email"
-            autocomplete="email"
-            value={email}
-            onIonInput={(event) => setEmail(String(event.detail.value ?? ''))}
-          />
+          <EmailField value={email} onChange={setEmail} />
           {isLoading ? (
             <IonSpinner className="zav-account-spinner" name="circular" aria-label="Sending" />
           ) : (

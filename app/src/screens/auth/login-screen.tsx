@@ -1,15 +1,16 @@
 // The first screen of a listener without a session: e-mail and password or Google sign-in,
 // and the ways to the sign-up and forgot-password screens.
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useState, type FormEvent } from 'react';
 import { useNavigator } from '../../navigation/navigator.ts';
 import { PATHS } from '../../navigation/routes.ts';
 import { AuthService } from '../../services/auth-service.ts';
 import { GoogleLogo } from '../../widgets/google-logo.tsx';
+import { PasswordField } from '../../widgets/password-field.tsx';
 import { useSnackBar } from '../../widgets/snack-bar.ts';
 import { useStillShown } from '../../use-still-shown.ts';
+import { EmailField } from './email-field.tsx';
 import { getErrorMessage } from './get-error-message.ts';
-import { eyeOffOutline, eyeOutline } from '../../widgets/password-icons.ts';
 import './login-screen.css';
 
 export function LoginScreen(props: { isRouting?: boolean }) {
@@ -58,39 +59,15 @@ export function LoginScreen(props: { isRouting?: boolean }) {
           <img className="zav-login-logo" src="/assets/logo/app_icon.jpeg" alt="Zav Music" />
           <h1 className="zav-login-title">Welcome Back</h1>
           <p className="zav-login-subtitle">Stream the best Orvani music.</p>
-          <IonInput
-            className="zav-field"
-            placeholder="Email"
-            type="text"
-            inputmode="email"
-            autocomplete="email"
-            aria-label="Email"
-            value={email}
-            onIonInput={(event) => setEmail(String(event.detail.value ?? ''))}
-          />
-          <IonInput
-            className="zav-field"
-            placeholder="Password"
-            type={isPasswordVisible ? 'text' : 'password'}
+          <EmailField value={email} onChange={setEmail} />
+          <PasswordField
+            name="Password"
             autocomplete="current-password"
-            aria-label="Password"
             value={password}
-            onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
-          >
-            <IonButton
-              slot="end"
-              fill="clear"
-              color="medium"
-              aria-label={isPasswordVisible ? 'Hide password' : 'Show password'}
-              onClick={() => setIsPasswordVisible((visible) => !visible)}
-            >
-              <IonIcon
-                slot="icon-only"
-                icon={isPasswordVisible ? eyeOutline : eyeOffOutline}
-                aria-hidden="true"
-              />
-            </IonButton>
-          </IonInput>
+            onChange={setPassword}
+            isVisible={isPasswordVisible}
+            onToggleVisible={() => setIsPasswordVisible((visible) => !visible)}
+          />
           {isLoading || props.isRouting === true ? (
             <IonSpinner className="zav-login-spinner" name="circular" aria-label="Signing in" />
           ) : (

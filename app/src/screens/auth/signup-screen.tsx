@@ -1,6 +1,6 @@
 // A new listener's account: username, e-mail and password, checked here, then created by the
 // backend, which e-mails a six-digit code; or an account through Google.
-import { IonContent, IonInput, IonPage, IonSpinner, IonButton } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner, IonButton } from '@ionic/react';
 import { useState, type FormEvent } from 'react';
 import { useNavigator } from '../../navigation/navigator.ts';
 import { PATHS } from '../../navigation/routes.ts';
@@ -9,8 +9,10 @@ import { useStillShown } from '../../use-still-shown.ts';
 import { GoogleLogo } from '../../widgets/google-logo.tsx';
 import { PasswordField } from '../../widgets/password-field.tsx';
 import { useSnackBar } from '../../widgets/snack-bar.ts';
+import { TextField } from '../../widgets/text-field.tsx';
 import { AccountTopBar } from '../shared/account-top-bar.tsx';
 import { useRouteSignedInListener } from '../shared/session-route.ts';
+import { EmailField } from './email-field.tsx';
 import {
   getSignUpErrorMessage,
   signUpInput,
@@ -83,25 +85,14 @@ export function SignupScreen() {
         <form className="zav-account" onSubmit={(event) => void handleSignup(event)} noValidate>
           <h1 className="zav-account-title">Create Account</h1>
           <p className="zav-account-subtitle">Join the Zav Music community</p>
-          <IonInput
-            className="zav-field"
+          <TextField
+            name="Username"
             placeholder="Username"
-            aria-label="Username"
-            autocomplete="username"
+            autoComplete="username"
             value={username}
-            onIonInput={(event) => setUsername(String(event.detail.value ?? ''))}
+            onChange={setUsername}
           />
-          {/* A text field: an e-mail field would drop surrounding spaces before the checks. */}
-          <IonInput
-            className="zav-field"
-            placeholder="Email"
-            aria-label="Email"
-            type="text"
-            inputmode="email"
-            autocomplete="email"
-            value={email}
-            onIonInput={(event) => setEmail(String(event.detail.value ?? ''))}
-          />
+          <EmailField value={email} onChange={setEmail} />
           <PasswordField
             name="Password"
             autocomplete="new-password"

@@ -1,6 +1,6 @@
 // Confirms a new account's e-mail address with the six-digit code the backend sent, makes
 // sure a session exists, and starts the onboarding as the only screen.
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { isAuthApiError } from '@supabase/supabase-js';
 import { mailUnread } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -12,6 +12,7 @@ import { AuthService } from '../../services/auth-service.ts';
 import { useStillShown } from '../../use-still-shown.ts';
 import { GradientButton } from '../../widgets/gradient-button.tsx';
 import { useSnackBar } from '../../widgets/snack-bar.ts';
+import { TextField } from '../../widgets/text-field.tsx';
 import { AccountTopBar } from '../shared/account-top-bar.tsx';
 import { clearVerification, pendingVerification } from './verification-hand-off.ts';
 
@@ -81,14 +82,14 @@ export function VerifyEmailScreen() {
           <IonIcon className="zav-account-icon" icon={mailUnread} aria-hidden="true" />
           <h2 className="zav-account-heading">Check your Inbox</h2>
           <p className="zav-account-subtitle">{`We sent a verification code to:\n${email}`}</p>
-          <IonInput
+          <TextField
+            name="Verification code"
             className="zav-code-field"
             placeholder="123456"
-            aria-label="Verification code"
-            inputmode="numeric"
-            autocomplete="one-time-code"
+            inputMode="numeric"
+            autoComplete="one-time-code"
             value={code}
-            onIonInput={(event) => setCode(String(event.detail.value ?? ''))}
+            onChange={setCode}
           />
           <GradientButton
             label="Verify Account"

@@ -1,6 +1,6 @@
 // A signed-in listener's new password, in four stages: prove the old password, or (forgotten,
 // or an account made with Google) get a recovery code by e-mail and enter it; then set it.
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { mailOpen } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
 import { errorText } from '../../errors.ts';
@@ -12,6 +12,7 @@ import { useStillShown } from '../../use-still-shown.ts';
 import { GradientButton } from '../../widgets/gradient-button.tsx';
 import { PasswordField } from '../../widgets/password-field.tsx';
 import { useSnackBar } from '../../widgets/snack-bar.ts';
+import { TextField } from '../../widgets/text-field.tsx';
 import { AccountTopBar } from '../shared/account-top-bar.tsx';
 
 export type ChangePasswordStage =
@@ -128,7 +129,6 @@ export function ChangePasswordScreen() {
         <PasswordField
           name="Old Password"
           labelled
-          className="zav-labelled-field"
           autocomplete="current-password"
           value={oldPassword}
           onChange={setOldPassword}
@@ -178,14 +178,14 @@ export function ChangePasswordScreen() {
       <>
         <h2 className="zav-account-heading">Enter Verification Code</h2>
         <p className="zav-account-subtitle">Enter the code sent to your email.</p>
-        <IonInput
+        <TextField
+          name="Verification code"
           className="zav-code-field"
           placeholder="123456"
-          aria-label="Verification code"
-          inputmode="numeric"
-          autocomplete="one-time-code"
+          inputMode="numeric"
+          autoComplete="one-time-code"
           value={code}
-          onIonInput={(event) => setCode(String(event.detail.value ?? ''))}
+          onChange={setCode}
         />
         <GradientButton label="Verify" onPress={() => void verifyCode()} loading={isLoading} />
       </>
@@ -199,7 +199,6 @@ export function ChangePasswordScreen() {
         <PasswordField
           name="New Password"
           labelled
-          className="zav-labelled-field"
           autocomplete="new-password"
           value={newPassword}
           onChange={setNewPassword}
@@ -209,7 +208,6 @@ export function ChangePasswordScreen() {
         <PasswordField
           name="Confirm New Password"
           labelled
-          className="zav-labelled-field"
           autocomplete="new-password"
           value={confirmPassword}
           onChange={setConfirmPassword}

@@ -1,6 +1,6 @@
 // Closes the listener's account once the listener has typed (or pasted) the confirmation
 // phrase: the profile goes, with everything that belongs to it, and the session ends.
-import { IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { warning } from 'ionicons/icons';
 import { useState } from 'react';
 import { errorText } from '../../errors.ts';
@@ -9,6 +9,7 @@ import { PATHS } from '../../navigation/routes.ts';
 import { AuthService } from '../../services/auth-service.ts';
 import { useStillShown } from '../../use-still-shown.ts';
 import { useSnackBar } from '../../widgets/snack-bar.ts';
+import { TextField } from '../../widgets/text-field.tsx';
 import { AccountTopBar } from '../shared/account-top-bar.tsx';
 import './delete-account-screen.css';
 
@@ -54,12 +55,12 @@ export function DeleteAccountScreen() {
             <p className="zav-delete-phrase">{CONFIRMATION_PHRASE}</p>
             <p className="zav-delete-copy-hint">(Tap and hold text to copy)</p>
           </div>
-          <IonInput
+          <TextField
+            name="Confirmation text"
             className={`zav-delete-field${isValid ? ' zav-valid' : ''}`}
             placeholder="Paste text here"
-            aria-label="Confirmation text"
             value={confirmation}
-            onIonInput={(event) => setConfirmation(String(event.detail.value ?? ''))}
+            onChange={setConfirmation}
           />
           <button
             type="button"
