@@ -17,6 +17,10 @@ import {
   IonContent as IonContentElement,
 } from '@ionic/core/components/ion-content.js';
 import {
+  defineCustomElement as defineRippleEffect,
+  IonRippleEffect as IonRippleEffectElement,
+} from '@ionic/core/components/ion-ripple-effect.js';
+import {
   defineCustomElement as defineSpinner,
   IonSpinner as IonSpinnerElement,
 } from '@ionic/core/components/ion-spinner.js';
@@ -80,6 +84,18 @@ export const IonSpinner: StencilReactComponent<
   react: React,
   events: {},
   defineCustomElement: defineSpinner,
+});
+
+export const IonRippleEffect: StencilReactComponent<
+  InstanceType<typeof IonRippleEffectElement>,
+  NoEvents,
+  Components.IonRippleEffect
+> = createComponent({
+  tagName: 'ion-ripple-effect',
+  elementClass: IonRippleEffectElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineRippleEffect,
 });
 
 export const IonIcon: StencilReactComponent<

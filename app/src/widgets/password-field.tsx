@@ -1,5 +1,5 @@
 // A masked password field with an eye button that shows or hides what was typed.
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from './ionic-components.tsx';
 import { eyeOffOutline, eyeOutline } from './password-icons.ts';
 import { TextField } from './text-field.tsx';
 import './password-field.css';

@@ -1,5 +1,5 @@
 // Asks the backend to e-mail a password-recovery code to a listener without a session.
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
 import { useState, type FormEvent } from 'react';
 import { errorText } from '../../errors.ts';
 import { useNavigator } from '../../navigation/navigator.ts';

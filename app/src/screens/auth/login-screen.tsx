@@ -1,6 +1,6 @@
 // The first screen of a listener without a session: e-mail and password or Google sign-in,
 // and the ways to the sign-up and forgot-password screens.
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
 import { useState, type FormEvent } from 'react';
 import { useNavigator } from '../../navigation/navigator.ts';
 import { PATHS } from '../../navigation/routes.ts';

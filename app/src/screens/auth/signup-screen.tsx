@@ -1,6 +1,6 @@
 // A new listener's account: username, e-mail and password, checked here, then created by the
 // backend, which e-mails a six-digit code; or an account through Google.
-import { IonContent, IonPage, IonSpinner, IonButton } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
 import { useState, type FormEvent } from 'react';
 import { useNavigator } from '../../navigation/navigator.ts';
 import { PATHS } from '../../navigation/routes.ts';

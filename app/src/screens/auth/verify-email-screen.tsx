@@ -1,6 +1,6 @@
 // Confirms a new account's e-mail address with the six-digit code the backend sent, makes
 // sure a session exists, and starts the onboarding as the only screen.
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '../../widgets/ionic-components.tsx';
 import { isAuthApiError } from '@supabase/supabase-js';
 import { mailUnread } from 'ionicons/icons';
 import { useEffect, useState } from 'react';

@@ -1,6 +1,6 @@
 // A signed-in listener's new password, in four stages: prove the old password, or (forgotten,
 // or an account made with Google) get a recovery code by e-mail and enter it; then set it.
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '../../widgets/ionic-components.tsx';
 import { mailOpen } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
 import { errorText } from '../../errors.ts';

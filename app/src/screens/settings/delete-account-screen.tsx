@@ -1,6 +1,6 @@
 // Closes the listener's account once the listener has typed (or pasted) the confirmation
 // phrase: the profile goes, with everything that belongs to it, and the session ends.
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
 import { warning } from 'ionicons/icons';
 import { useState } from 'react';
 import { errorText } from '../../errors.ts';
