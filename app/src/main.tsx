@@ -12,7 +12,7 @@ import '@fontsource/poppins/latin-600.css';
 import '@fontsource/poppins/latin-700.css';
 import './theme/app-theme.css';
 import './screens/startup/startup.css';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { debugLog } from './debug-log.ts';
 import { errorText, mentionsAny, STARTUP_NETWORK_FAILURES } from './errors.ts';
@@ -34,15 +34,8 @@ import { StartupErrorScreen } from './screens/startup/startup-error-screen.tsx';
 import { applyThemeClass } from './theme/app-theme.ts';
 import { useStillShown } from './use-still-shown.ts';
 import { useAppUpdatePrompt } from './widgets/app-update-prompt.ts';
+import { RoutedApp } from './routed-app.tsx';
 import { setupIonic } from './widgets/ionic-components.tsx';
-
-let routedAppModule: Promise<typeof import('./routed-app.tsx')> | undefined;
-
-/** The code of what the root shows once initialised, fetched once at start. */
-function loadRoutedApp(): Promise<typeof import('./routed-app.tsx')> {
-  routedAppModule ??= import('./routed-app.tsx');
-  return routedAppModule;
-}
 
 /** Backend client and box store together; then push and analytics, each guarded. */
 async function _initServices(): Promise<{ startupError?: string }> {
@@ -90,18 +83,10 @@ function useThemeClass(): void {
   }, [isDark]);
 }
 
-/** Loading, then once either the startup error or what the root routes. */
-type RootState =
-  | { readonly initialised: false }
-  | { readonly initialised: true; readonly startupError: string }
-  | {
-      readonly initialised: true;
-      readonly startupError?: undefined;
-      readonly RoutedApp: ComponentType;
-    };
-
 export function ZavMusicApp() {
-  const [state, setState] = useState<RootState>({ initialised: false });
+  const [state, setState] = useState<{ initialised: boolean; startupError?: string }>({
+    initialised: false,
+  });
   const stillShown = useStillShown();
   // Started with the root state, before its first frame: the services' waits for storage
   // and the network then overlap the loading screen's first render.
@@ -109,19 +94,9 @@ export function ZavMusicApp() {
   useThemeClass();
   useAppUpdatePrompt(state.initialised);
   useEffect(() => {
-    void Promise.all([services, loadRoutedApp()]).then(
-      ([{ startupError }, { RoutedApp }]) => {
-        if (!stillShown()) return;
-        setState(
-          startupError === undefined
-            ? { initialised: true, RoutedApp }
-            : { initialised: true, startupError },
-        );
-      },
-      (error: unknown) => {
-        if (stillShown()) setState({ initialised: true, startupError: errorText(error) });
-      },
-    );
+    void services.then((result) => {
+      if (stillShown()) setState({ initialised: true, ...result });
+    });
   }, [services, stillShown]);
 
   useEffect(() => {
@@ -130,7 +105,7 @@ export function ZavMusicApp() {
 
   if (!state.initialised) return <LoadingScreen />;
   if (state.startupError !== undefined) return <StartupErrorScreen message={state.startupError} />;
-  return <state.RoutedApp />;
+  return <RoutedApp />;
 }
 
 function reportFailedStart(error: unknown): void {
@@ -139,7 +114,6 @@ function reportFailedStart(error: unknown): void {
 }
 
 async function main(): Promise<void> {
-  void loadRoutedApp();
   setupIonic({ mode: 'md' });
   const preferences = await getPreferenceStore();
   const isDark = (await preferences.getBool('isDark')) ?? true;

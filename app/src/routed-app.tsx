@@ -1,6 +1,5 @@
 // What the root shows once the services have started: the router, whose root screen is the
-// sign-in or the main screen by session. Fetched beside the start-up work, so that its code
-// is not evaluated before the loading screen's first frame.
+// sign-in or the main screen by session.
 import { IonApp } from './widgets/ionic-components.tsx';
 import { lazy, Suspense } from 'react';
 import { AppRouter } from './navigation/route-table.tsx';
