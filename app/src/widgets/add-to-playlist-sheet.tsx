@@ -1,7 +1,7 @@
 // The bottom sheet that adds one song to one of the listener's playlists, newest playlist
 // first. A failed addition (the song is already in that playlist) keeps the sheet open and
 // says so; it never reads as a success.
-import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { addCircleOutline, musicalNote } from 'ionicons/icons';
 import { useRef } from 'react';
 import { errorText } from '../errors.ts';
@@ -11,6 +11,7 @@ import { databaseServiceProvider } from '../providers/database-service-provider.
 import { useRead } from '../providers/provider-scope.tsx';
 import { useScreenRead } from '../providers/screen-read.ts';
 import { useStillShown } from '../use-still-shown.ts';
+import { SheetModal, type SheetModalElement } from './sheet-modal.tsx';
 import type { SnackBarKind } from './snack-bar.ts';
 import './song-more-bottom-sheet.css';
 import './add-to-playlist-sheet.css';
@@ -34,7 +35,7 @@ export function AddToPlaylistSheet(props: AddToPlaylistSheetProps) {
   const playlists = useScreenRead('addToPlaylistSheet', [props.song.id], () =>
     database.getUserPlaylists(),
   );
-  const modal = useRef<HTMLIonModalElement>(null);
+  const modal = useRef<SheetModalElement>(null);
   const closing = useRef(false);
   const adding = useRef(false);
   const stillShown = useStillShown();
@@ -60,7 +61,7 @@ export function AddToPlaylistSheet(props: AddToPlaylistSheetProps) {
 
   const list = playlists.data ?? [];
   return (
-    <IonModal
+    <SheetModal
       ref={modal}
       isOpen
       className="zav-song-sheet"
@@ -109,6 +110,6 @@ export function AddToPlaylistSheet(props: AddToPlaylistSheetProps) {
           )}
         </div>
       </div>
-    </IonModal>
+    </SheetModal>
   );
 }

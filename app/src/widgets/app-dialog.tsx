@@ -1,7 +1,7 @@
 // A centred dialog over a dimmed backdrop: a title, its content and a row of text buttons.
 // Tapping the backdrop closes it. Mounted while open; `onClosed` tells how it was closed.
-import { IonModal } from '@ionic/react';
 import { forwardRef, useImperativeHandle, useRef, type ReactNode } from 'react';
+import { SheetModal, type SheetModalElement } from './sheet-modal.tsx';
 import './app-dialog.css';
 
 export interface AppDialogHandle {
@@ -22,12 +22,12 @@ export interface AppDialogProps {
 
 export const AppDialog = forwardRef<AppDialogHandle, AppDialogProps>(
   function AppDialog(props, ref) {
-    const modal = useRef<HTMLIonModalElement>(null);
+    const modal = useRef<SheetModalElement>(null);
     useImperativeHandle(ref, () => ({
       close: (role) => void modal.current?.dismiss(undefined, role),
     }));
     return (
-      <IonModal
+      <SheetModal
         ref={modal}
         isOpen
         className="zav-dialog"
@@ -40,7 +40,7 @@ export const AppDialog = forwardRef<AppDialogHandle, AppDialogProps>(
           {props.children}
           <div className="zav-dialog-actions">{props.actions}</div>
         </div>
-      </IonModal>
+      </SheetModal>
     );
   },
 );

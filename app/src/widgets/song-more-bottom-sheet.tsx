@@ -1,6 +1,6 @@
 // The per-song action sheet: like, add to a playlist, download or remove the download,
 // and view the artist. The liked and downloaded flags come from one status check.
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { download, heart, heartOutline, person } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import type { Song } from '../models/song.ts';
@@ -12,6 +12,7 @@ import { useOpenArtist } from '../navigation/navigator.ts';
 import { HiveService } from '../services/hive-service.ts';
 import { showAddToPlaylistSheet } from './add-to-playlist-host.tsx';
 import { CoverImage } from './cover-image.tsx';
+import { SheetModal, type SheetModalElement } from './sheet-modal.tsx';
 import { svgIcon } from './svg-icon.ts';
 import { useSnackBar } from './snack-bar.ts';
 import { artistLabel } from './song-labels.ts';
@@ -35,7 +36,7 @@ export function SongMoreBottomSheet(props: { song: Song; onClosed: () => void })
   const database = useRead(databaseServiceProvider);
   const downloads = useRead(downloadProvider);
   const [hive] = useState(() => new HiveService());
-  const modal = useRef<HTMLIonModalElement>(null);
+  const modal = useRef<SheetModalElement>(null);
   const closing = useRef(false);
   const stillShown = useStillShown();
   const showSnackBar = useSnackBar();
@@ -101,7 +102,7 @@ export function SongMoreBottomSheet(props: { song: Song; onClosed: () => void })
   };
 
   return (
-    <IonModal
+    <SheetModal
       ref={modal}
       isOpen
       className="zav-song-sheet"
@@ -144,7 +145,7 @@ export function SongMoreBottomSheet(props: { song: Song; onClosed: () => void })
           View Artist
         </SheetAction>
       </div>
-    </IonModal>
+    </SheetModal>
   );
 }
 

@@ -1,7 +1,7 @@
 // A legal text in a bottom sheet that opens at 80 % of the screen and drags between 50 % and
 // 95 %: the title, a divider, and the selectable text with its addresses as links.
-import { IonModal } from '@ionic/react';
 import { useRef } from 'react';
+import { SheetModal } from '../../widgets/sheet-modal.tsx';
 import { useSnackBar } from '../../widgets/snack-bar.ts';
 import { openLegalLink, splitLinks } from './legal-links.ts';
 
@@ -19,7 +19,7 @@ export function LegalTextSheet(props: { legalText: LegalText; onClosed: () => vo
   };
 
   return (
-    <IonModal
+    <SheetModal
       isOpen
       className="zav-legal-sheet"
       initialBreakpoint={0.8}
@@ -52,6 +52,6 @@ export function LegalTextSheet(props: { legalText: LegalText; onClosed: () => vo
           )}
         </div>
       </div>
-    </IonModal>
+    </SheetModal>
   );
 }

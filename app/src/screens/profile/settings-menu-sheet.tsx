@@ -1,14 +1,15 @@
 // The profile's settings menu: a sheet with a drag handle, "Log Out" and "Delete Account".
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { logOutOutline, trashOutline } from 'ionicons/icons';
 import { useRef } from 'react';
+import { SheetModal, type SheetModalElement } from '../../widgets/sheet-modal.tsx';
 
 export function SettingsMenuSheet(props: {
   onLogOut: () => void;
   onDeleteAccount: () => void;
   onClosed: () => void;
 }) {
-  const modal = useRef<HTMLIonModalElement>(null);
+  const modal = useRef<SheetModalElement>(null);
   // The sheet is gone before the action runs: a sign-out unmounts the profile, and a sheet
   // still closing then would stay behind over the sign-in screen.
   const choose = async (action: () => void) => {
@@ -16,7 +17,7 @@ export function SettingsMenuSheet(props: {
     action();
   };
   return (
-    <IonModal
+    <SheetModal
       ref={modal}
       isOpen
       className="zav-settings-sheet"
@@ -45,6 +46,6 @@ export function SettingsMenuSheet(props: {
           <span>Delete Account</span>
         </button>
       </div>
-    </IonModal>
+    </SheetModal>
   );
 }
