@@ -1,7 +1,7 @@
 // The bottom sheet that adds one song to one of the listener's playlists, newest playlist
 // first. A failed addition (the song is already in that playlist) keeps the sheet open and
 // says so; it never reads as a success.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from './ionic-components.tsx';
 import { addCircleOutline, musicalNote } from 'ionicons/icons';
 import { useRef } from 'react';
 import { errorText } from '../errors.ts';

@@ -1,7 +1,7 @@
 // Ionic elements that only screens loaded on demand use, registered from their own component
-// modules. @ionic/react is one module: a wrapper imported from it anywhere lands in the first
-// chunk, with its component, so these screens use the tags directly instead. Import this
-// module only from code loaded on demand.
+// modules. The element wrappers (ionic-components.tsx) are one module of the first chunk: a
+// wrapper there would bring its element into it, so these screens use the tags directly
+// instead. Import this module only from code loaded on demand.
 import type { RefresherEventDetail } from '@ionic/core';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';

@@ -1,6 +1,6 @@
 // The app's bottom sheets and dialogs: Ionic's modal element, defined from a chunk of its own
-// the first time one opens. @ionic/react's modal component would define it from the entry
-// chunk, and so put it in the sign-in screen's bytes although no sheet is shown there.
+// the first time one opens, so that it is not in the sign-in screen's bytes although no
+// sheet is shown there.
 import type { OverlayEventDetail } from '@ionic/core';
 import {
   Suspense,

@@ -1,6 +1,6 @@
 // The per-song action sheet: like, add to a playlist, download or remove the download,
 // and view the artist. The liked and downloaded flags come from one status check.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic-components.tsx';
 import { download, heart, heartOutline, person } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import type { Song } from '../models/song.ts';

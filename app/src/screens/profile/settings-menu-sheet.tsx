@@ -1,5 +1,5 @@
 // The profile's settings menu: a sheet with a drag handle, "Log Out" and "Delete Account".
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic-components.tsx';
 import { logOutOutline, trashOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { SheetModal, type SheetModalElement } from '../../widgets/sheet-modal.tsx';
