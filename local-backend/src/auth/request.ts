@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { isStorableText } from '../../../supabase/functions/_shared/storable-text.ts';
 import { BodyTooLargeError, readBody } from '../http.ts';
 import { AuthError, errors } from './errors.ts';
 
@@ -32,30 +33,6 @@ export async function readJsonBody(req: IncomingMessage): Promise<JsonObject> {
   if (!isStorableText(rest))
     throw errors.validation('Text must not contain NUL characters or unpaired surrogates');
   return parsed;
-}
-
-// Postgres text and jsonb hold neither NUL nor half of a surrogate pair.
-// eslint-disable-next-line no-control-regex -- NUL is what it finds
-const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-
-/** Whether every key and string in `value` can be stored as Postgres text. */
-export function isStorableText(value: unknown): boolean {
-  // A walk with its own stack: a deeply nested body must not overflow the call stack.
-  const pending: unknown[] = [value];
-  while (pending.length > 0) {
-    const item = pending.pop();
-    if (typeof item === 'string') {
-      if (UNSTORABLE.test(item)) return false;
-    } else if (Array.isArray(item)) {
-      for (const element of item) pending.push(element);
-    } else if (isObject(item)) {
-      for (const [key, nested] of Object.entries(item)) {
-        if (UNSTORABLE.test(key)) return false;
-        pending.push(nested);
-      }
-    }
-  }
-  return true;
 }
 
 /** A string field, or undefined when absent or null; any other type is refused. */

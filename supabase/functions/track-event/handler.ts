@@ -1,6 +1,7 @@
 // The track-event function, written once for both runtimes: the hosted edge runtime
 // (index.ts) and the local backend call `handleTrackEvent` with their own way to
 // verify the caller and to store the row. Only web-standard globals are used here.
+import { isStorableText } from '../_shared/storable-text.ts';
 
 /** The usage event types the app records. */
 export const EVENT_TYPES = ['app_open', 'song_play', 'song_skip', 'song_like'] as const;
@@ -43,30 +44,6 @@ const failure = (status: number, message: string): Response => answer(status, { 
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// jsonb holds neither NUL nor half of a surrogate pair; the insert would fail on them.
-// eslint-disable-next-line no-control-regex -- NUL is what it finds
-const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-
-/** Whether every key and string in `value` can be stored in jsonb. */
-function isStorableText(value: unknown): boolean {
-  // Its own stack rather than recursion: nesting depth is up to the sender.
-  const pending: unknown[] = [value];
-  while (pending.length > 0) {
-    const item = pending.pop();
-    if (typeof item === 'string') {
-      if (UNSTORABLE.test(item)) return false;
-    } else if (Array.isArray(item)) {
-      for (const element of item) pending.push(element);
-    } else if (isPlainObject(item)) {
-      for (const [key, nested] of Object.entries(item)) {
-        if (UNSTORABLE.test(key)) return false;
-        pending.push(nested);
-      }
-    }
-  }
-  return true;
 }
 
 /** Checks the body `{"type", "payload"}` and turns it into the row to store, or a message. */
