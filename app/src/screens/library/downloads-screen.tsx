@@ -18,6 +18,7 @@ import { svgIcon } from '../../widgets/svg-icon.ts';
 import { DownloadProgressRow } from './download-progress-row.tsx';
 import { LibraryTopBar } from './library-top-bar.tsx';
 import { SwipeToRemoveRow } from './swipe-to-remove-row.tsx';
+import './library-icon-button.css';
 import './library-screens.css';
 import './downloads-screen.css';
 

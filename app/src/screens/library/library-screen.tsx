@@ -20,6 +20,7 @@ import { useStillShown } from '../../use-still-shown.ts';
 import { ArtistPicture } from './artist-picture.tsx';
 import { CreatePlaylistDialog } from './create-playlist-dialog.tsx';
 import { profileHeaderFields } from './profile-header-fields.ts';
+import './library-icon-button.css';
 import './library-screen.css';
 
 export function LibraryScreen() {

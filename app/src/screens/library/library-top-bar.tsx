@@ -4,6 +4,7 @@ import { IonIcon } from '../../widgets/ionic-components.tsx';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../navigation/navigator.ts';
+import './library-icon-button.css';
 
 export function LibraryTopBar(props: { title: string; action?: ReactNode }) {
   const { close } = useNavigator();

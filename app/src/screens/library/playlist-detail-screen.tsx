@@ -14,6 +14,7 @@ import { AppDialog, type AppDialogHandle } from '../../widgets/app-dialog.tsx';
 import { useRouteRecord } from '../shared/use-route-record.ts';
 import { LibraryTopBar } from './library-top-bar.tsx';
 import { SongList } from './song-list.tsx';
+import './library-icon-button.css';
 import './library-screens.css';
 
 function playlistFromState(state: unknown): Playlist | undefined {
