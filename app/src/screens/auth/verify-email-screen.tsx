@@ -12,9 +12,9 @@ import { AuthService } from '../../services/auth-service.ts';
 import { useStillShown } from '../../use-still-shown.ts';
 import { GradientButton } from '../../widgets/gradient-button.tsx';
 import { useSnackBar } from '../../widgets/snack-bar.ts';
-import { TextField } from '../../widgets/text-field.tsx';
 import { AccountTopBar } from '../shared/account-top-bar.tsx';
 import { clearVerification, pendingVerification } from './verification-hand-off.ts';
+import { CodeField } from '../shared/code-field.tsx';
 
 export function VerifyEmailScreen() {
   // The sign-up's e-mail and password, kept in this screen's memory only.
@@ -82,15 +82,7 @@ export function VerifyEmailScreen() {
           <IonIcon className="zav-account-icon" icon={mailUnread} aria-hidden="true" />
           <h2 className="zav-account-heading">Check your Inbox</h2>
           <p className="zav-account-subtitle">{`We sent a verification code to:\n${email}`}</p>
-          <TextField
-            name="Verification code"
-            className="zav-code-field"
-            placeholder="123456"
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            value={code}
-            onChange={setCode}
-          />
+          <CodeField value={code} onChange={setCode} />
           <GradientButton
             label="Verify Account"
             onPress={() => void verifyCode()}

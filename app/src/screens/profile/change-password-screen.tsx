@@ -12,8 +12,8 @@ import { useStillShown } from '../../use-still-shown.ts';
 import { GradientButton } from '../../widgets/gradient-button.tsx';
 import { PasswordField } from '../../widgets/password-field.tsx';
 import { useSnackBar } from '../../widgets/snack-bar.ts';
-import { TextField } from '../../widgets/text-field.tsx';
 import { AccountTopBar } from '../shared/account-top-bar.tsx';
+import { CodeField } from '../shared/code-field.tsx';
 
 export type ChangePasswordStage =
   'checkOldPassword' | 'requestReset' | 'verifyCode' | 'enterNewPassword';
@@ -178,15 +178,7 @@ export function ChangePasswordScreen() {
       <>
         <h2 className="zav-account-heading">Enter Verification Code</h2>
         <p className="zav-account-subtitle">Enter the code sent to your email.</p>
-        <TextField
-          name="Verification code"
-          className="zav-code-field"
-          placeholder="123456"
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          value={code}
-          onChange={setCode}
-        />
+        <CodeField value={code} onChange={setCode} />
         <GradientButton label="Verify" onPress={() => void verifyCode()} loading={isLoading} />
       </>
     );
