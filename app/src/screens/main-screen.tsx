@@ -1,6 +1,7 @@
 // The signed-in listener's screen: four tabs behind a bottom navigation bar, only the
 // selected one mounted, and the mini player over the bottom of the tab.
-import { IonIcon, IonPage } from '../widgets/ionic-components.tsx';
+import { Icon } from '../widgets/icon.tsx';
+import { IonPage } from '../widgets/ionic-components.tsx';
 import { home, person, search } from 'ionicons/icons';
 import { useState, type ComponentType } from 'react';
 import { svgIcon } from '../widgets/svg-icon.ts';
@@ -50,7 +51,7 @@ export function MainScreen() {
               aria-selected={index === selectedIndex}
               onClick={() => setSelectedIndex(index)}
             >
-              <IonIcon icon={tab.icon} aria-hidden="true" />
+              <Icon icon={tab.icon} />
               <span>{tab.label}</span>
             </button>
           ))}

@@ -1,7 +1,8 @@
 // The bottom sheet that adds one song to one of the listener's playlists, newest playlist
 // first. A failed addition (the song is already in that playlist) keeps the sheet open and
 // says so; it never reads as a success.
-import { IonIcon, IonSpinner } from './ionic-components.tsx';
+import { Icon } from './icon.tsx';
+import { IonSpinner } from './ionic-components.tsx';
 import { addCircleOutline, musicalNote } from 'ionicons/icons';
 import { useRef } from 'react';
 import { errorText } from '../errors.ts';
@@ -95,14 +96,10 @@ export function AddToPlaylistSheet(props: AddToPlaylistSheetProps) {
                     onClick={() => void addTo(playlist)}
                   >
                     <span className="zav-add-sheet-art" aria-hidden="true">
-                      <IonIcon icon={musicalNote} />
+                      <Icon icon={musicalNote} />
                     </span>
                     <span className="zav-add-sheet-name">{playlist.name}</span>
-                    <IonIcon
-                      icon={addCircleOutline}
-                      className="zav-add-sheet-add"
-                      aria-hidden="true"
-                    />
+                    <Icon icon={addCircleOutline} className="zav-add-sheet-add" />
                   </button>
                 </li>
               ))}

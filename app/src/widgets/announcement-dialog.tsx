@@ -1,7 +1,8 @@
 // One announcement over the dimmed screen: an optional picture, the title, the Markdown body
 // (no raw HTML; links open outside the app only for http, https and mailto) and "Got it!".
 // Tapping outside does nothing; the system back action closes it without the close action.
-import { IonIcon, IonSpinner } from './ionic-components.tsx';
+import { Icon } from './icon.tsx';
+import { IonSpinner } from './ionic-components.tsx';
 import { close, imageOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
@@ -58,7 +59,7 @@ function MarkdownImage({ src, alt }: { src?: string | undefined; alt?: string | 
       )}
       {state === 'failed' && (
         <span className="zav-ann-md-image-placeholder" role="img" aria-label={alt || 'Picture'}>
-          <IonIcon icon={imageOutline} aria-hidden="true" />
+          <Icon icon={imageOutline} />
         </span>
       )}
       {src && state !== 'failed' && (
@@ -109,7 +110,7 @@ export function AnnouncementDialog(props: AnnouncementDialogProps) {
         data-testid="announcement-dialog"
       >
         <button type="button" className="zav-ann-close" aria-label="Close" onClick={props.onClose}>
-          <IonIcon icon={close} aria-hidden="true" />
+          <Icon icon={close} />
         </button>
         <div className="zav-ann-scroll">
           {props.imageUrl ? <HeaderImage url={props.imageUrl} /> : null}

@@ -1,6 +1,6 @@
 // A picture header 300 high that shrinks to a 56-high bar pinned at the top as the page
 // scrolls, with a back button and the page's title; the page scrolls inside `CollapsingPage`.
-import { IonIcon } from './ionic-components.tsx';
+import { Icon } from './icon.tsx';
 import { arrowBack } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import './collapsing-header.css';
@@ -62,7 +62,7 @@ export function CollapsingHeader(props: CollapsingHeaderProps) {
         aria-label="Back"
         onClick={props.onBack}
       >
-        <IonIcon icon={arrowBack} aria-hidden="true" />
+        <Icon icon={arrowBack} />
       </button>
       <div className="zav-collapsing-header-title" role="heading" aria-level={1}>
         {props.title}

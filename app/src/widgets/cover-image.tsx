@@ -1,7 +1,7 @@
 // A cover picture through the browser's image cache (the service worker keeps covers on
 // disk): a dark grey square while it loads, and a grey music note (or the placeholder cover)
 // if it cannot be loaded.
-import { IonIcon } from './ionic-components.tsx';
+import { Icon } from './icon.tsx';
 import { musicalNote } from 'ionicons/icons';
 import { memo, useState } from 'react';
 import { config } from '../config.ts';
@@ -33,7 +33,7 @@ export const CoverImage = memo(function CoverImage(props: CoverImageProps) {
   return (
     <div className={`zav-cover zav-cover-${state}`} style={box}>
       {showNote ? (
-        <IonIcon icon={musicalNote} className="zav-cover-note" aria-hidden="true" />
+        <Icon icon={musicalNote} className="zav-cover-note" />
       ) : !cover.ready ? null : (
         <img
           src={src}

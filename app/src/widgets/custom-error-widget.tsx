@@ -1,5 +1,5 @@
 // The full-area error panel with a retry button: offline or a general failure.
-import { IonIcon } from './ionic-components.tsx';
+import { Icon } from './icon.tsx';
 import { alertCircleOutline, refresh } from 'ionicons/icons';
 import { ERROR_PANEL_NETWORK_FAILURES, errorText, mentionsAny } from '../errors.ts';
 import { svgIcon } from './svg-icon.ts';
@@ -19,11 +19,7 @@ export function CustomErrorWidget(props: { error: unknown; onRetry: () => void }
   const offline = isErrorPanelNetworkFailure(props.error);
   return (
     <div className="zav-error-panel" data-testid="error-panel">
-      <IonIcon
-        icon={offline ? WIFI_OFF_ICON : alertCircleOutline}
-        className="zav-error-panel-icon"
-        aria-hidden="true"
-      />
+      <Icon icon={offline ? WIFI_OFF_ICON : alertCircleOutline} className="zav-error-panel-icon" />
       <h2 className="zav-error-panel-heading">
         {offline ? 'You are offline' : 'Something went wrong'}
       </h2>
@@ -33,7 +29,7 @@ export function CustomErrorWidget(props: { error: unknown; onRetry: () => void }
           : "We couldn't load the data."}
       </p>
       <button type="button" className="zav-error-panel-retry" onClick={props.onRetry}>
-        <IonIcon icon={refresh} aria-hidden="true" />
+        <Icon icon={refresh} />
         Retry
       </button>
     </div>

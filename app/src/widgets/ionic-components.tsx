@@ -25,11 +25,6 @@ import {
   IonSpinner as IonSpinnerElement,
 } from '@ionic/core/components/ion-spinner.js';
 import { createComponent, type StencilReactComponent } from '@stencil/react-output-target/runtime';
-import type { Components as IconComponents } from 'ionicons';
-import {
-  defineCustomElement as defineIcon,
-  IonIcon as IonIconElement,
-} from 'ionicons/components/ion-icon.js';
 import React, { type HTMLAttributes, type Ref } from 'react';
 
 /** The components below send no events of their own that the screens listen to. */
@@ -96,18 +91,6 @@ export const IonRippleEffect: StencilReactComponent<
   react: React,
   events: {},
   defineCustomElement: defineRippleEffect,
-});
-
-export const IonIcon: StencilReactComponent<
-  InstanceType<typeof IonIconElement>,
-  NoEvents,
-  IconComponents.IonIcon
-> = createComponent({
-  tagName: 'ion-icon',
-  elementClass: IonIconElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIcon,
 });
 
 /** A screen's page: the element the page stack and Ionic's page styles know. */

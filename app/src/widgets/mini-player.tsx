@@ -1,6 +1,7 @@
 // The compact player bar over the bottom of the tabs and the artist screen while a song is
 // loaded; a tap opens the full player, which slides up from the bottom edge.
-import { IonIcon, IonSpinner } from './ionic-components.tsx';
+import { Icon } from './icon.tsx';
+import { IonSpinner } from './ionic-components.tsx';
 import { pause, play } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import { useNavigator } from '../navigation/navigator.ts';
@@ -56,7 +57,7 @@ export function MiniPlayer() {
           aria-label={isPlaying ? 'Pause' : 'Play'}
           onClick={togglePlay}
         >
-          <IonIcon icon={isPlaying ? pause : play} aria-hidden="true" />
+          <Icon icon={isPlaying ? pause : play} />
         </button>
       )}
     </div>

@@ -1,6 +1,6 @@
 // The announcements bell of the home screen's title bar, with a red badge counting the
 // announcements the listener has not seen.
-import { IonIcon } from './ionic-components.tsx';
+import { Icon } from './icon.tsx';
 import { notificationsOutline } from 'ionicons/icons';
 import { useAsyncValue } from '../providers/async-provider.ts';
 import { unreadAnnouncementsProvider } from '../providers/announcements-provider.ts';
@@ -19,7 +19,7 @@ export function NotificationBellIcon(props: { onPressed: () => void }) {
       data-testid="notification-bell"
       onClick={props.onPressed}
     >
-      <IonIcon icon={notificationsOutline} aria-hidden="true" />
+      <Icon icon={notificationsOutline} />
       {badge && (
         <span className="zav-bell-badge" aria-hidden="true" data-testid="notification-badge">
           {badge}

@@ -1,5 +1,6 @@
 // A masked password field with an eye button that shows or hides what was typed.
-import { IonIcon, IonRippleEffect } from './ionic-components.tsx';
+import { Icon } from './icon.tsx';
+import { IonRippleEffect } from './ionic-components.tsx';
 import { eyeOffOutline, eyeOutline } from './password-icons.ts';
 import { TextField } from './text-field.tsx';
 import './password-field.css';
@@ -32,7 +33,7 @@ export function PasswordField(props: {
           aria-pressed={props.isVisible}
           onClick={props.onToggleVisible}
         >
-          <IonIcon icon={props.isVisible ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+          <Icon icon={props.isVisible ? eyeOutline : eyeOffOutline} />
           <IonRippleEffect />
         </button>
       }

@@ -1,6 +1,6 @@
 // The per-song action sheet: like, add to a playlist, download or remove the download,
 // and view the artist. The liked and downloaded flags come from one status check.
-import { IonIcon } from './ionic-components.tsx';
+import { Icon } from './icon.tsx';
 import { download, heart, heartOutline, person } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import type { Song } from '../models/song.ts';
@@ -157,7 +157,7 @@ function SheetAction(props: {
 }) {
   return (
     <button type="button" className="zav-song-sheet-action" onClick={props.onTap}>
-      <IonIcon icon={props.icon} className={props.iconClass} aria-hidden="true" />
+      <Icon icon={props.icon} className={props.iconClass} />
       <span>{props.children}</span>
     </button>
   );

@@ -1,6 +1,6 @@
 // The song row: cover, title, artist line, and the menu button (or the wave while playing).
 // The title and artist line turn blue on every row of the player's current song.
-import { IonIcon } from './ionic-components.tsx';
+import { Icon } from './icon.tsx';
 import { ellipsisVertical } from 'ionicons/icons';
 import { memo, useCallback, useState, type MouseEvent } from 'react';
 import type { Song } from '../models/song.ts';
@@ -98,7 +98,7 @@ export const SongTile = memo(function SongTile(props: { song: Song; onTap: () =>
               data-testid="song-more-button"
               onClick={onMoreTap}
             >
-              <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+              <Icon icon={ellipsisVertical} />
             </button>
           )}
         </div>

@@ -1,6 +1,7 @@
 // One album: cover header with the title, the release date, a play button and the album's
 // songs in album order. No mini player here.
-import { IonContent, IonIcon, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
+import { Icon } from '../../widgets/icon.tsx';
+import { IonContent, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
 import { albums as albumIcon, playCircle } from 'ionicons/icons';
 import { useCallback } from 'react';
 import type { Song } from '../../models/song.ts';
@@ -63,9 +64,7 @@ function AlbumPage({ album }: { album: AlbumRow }) {
         <CollapsingHeader
           imageUrl={coverUrl}
           onBack={close}
-          fallback={
-            <IonIcon className="zav-album-header-icon" icon={albumIcon} aria-hidden="true" />
-          }
+          fallback={<Icon className="zav-album-header-icon" icon={albumIcon} />}
           title={<span className="zav-album-title">{albumTitle(album)}</span>}
         />
       }
@@ -73,7 +72,7 @@ function AlbumPage({ album }: { album: AlbumRow }) {
       {released !== undefined && <p className="zav-album-released">Released: {released}</p>}
       <div className="zav-album-actions">
         <button type="button" className="zav-album-play" aria-label="Play" onClick={playAll}>
-          <IonIcon icon={playCircle} aria-hidden="true" />
+          <Icon icon={playCircle} />
         </button>
       </div>
       {songs.status === 'pending' ? (

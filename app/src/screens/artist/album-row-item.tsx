@@ -1,5 +1,5 @@
 // One album of the artist's "Collections" row: cover, title and release year.
-import { IonIcon } from '../../widgets/ionic-components.tsx';
+import { Icon } from '../../widgets/icon.tsx';
 import { albums as albumIcon } from 'ionicons/icons';
 import { useState } from 'react';
 import type { AlbumRow } from '../../models/album.ts';
@@ -12,7 +12,7 @@ export function AlbumCover(props: { url: unknown; className: string }) {
   if (url === undefined || failed === url) {
     return (
       <div className={`${props.className} zav-album-cover-fallback`}>
-        <IonIcon icon={albumIcon} aria-hidden="true" />
+        <Icon icon={albumIcon} />
       </div>
     );
   }

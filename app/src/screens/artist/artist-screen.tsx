@@ -1,6 +1,7 @@
 // One artist: picture header with name and verified mark, follower and listener counts,
 // the follow toggle and play button, the albums ("Collections") and the songs ("Popular").
-import { IonContent, IonIcon, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
+import { Icon } from '../../widgets/icon.tsx';
+import { IonContent, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
 import { playCircle } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { Artist } from '../../models/artist.ts';
@@ -102,7 +103,7 @@ function ArtistPage({ artist }: { artist: Artist }) {
             {follow.following ? 'Following' : 'Follow'}
           </button>
           <button type="button" className="zav-artist-play" aria-label="Play" onClick={playAll}>
-            <IonIcon icon={playCircle} aria-hidden="true" />
+            <Icon icon={playCircle} />
           </button>
         </div>
 

@@ -1,6 +1,7 @@
 // Confirms a new account's e-mail address with the six-digit code the backend sent, makes
 // sure a session exists, and starts the onboarding as the only screen.
-import { IonButton, IonContent, IonIcon, IonPage } from '../../widgets/ionic-components.tsx';
+import { Icon } from '../../widgets/icon.tsx';
+import { IonButton, IonContent, IonPage } from '../../widgets/ionic-components.tsx';
 import { isAuthApiError } from '@supabase/supabase-js';
 import { mailUnread } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -79,7 +80,7 @@ export function VerifyEmailScreen() {
       <IonContent>
         <AccountTopBar title="Verify Email" />
         <div className="zav-account">
-          <IonIcon className="zav-account-icon" icon={mailUnread} aria-hidden="true" />
+          <Icon className="zav-account-icon" icon={mailUnread} />
           <h2 className="zav-account-heading">Check your Inbox</h2>
           <p className="zav-account-subtitle">{`We sent a verification code to:\n${email}`}</p>
           <CodeField value={code} onChange={setCode} />

@@ -1,6 +1,6 @@
 // The two catalogue sections of the home screen, each with its placeholders, its list and
 // its own offline or error display.
-import { IonIcon } from '../../widgets/ionic-components.tsx';
+import { Icon } from '../../widgets/icon.tsx';
 import { cloudOffline } from 'ionicons/icons';
 import type { UseQueryResult } from '@tanstack/react-query';
 import type { Song } from '../../models/song.ts';
@@ -26,7 +26,7 @@ export function TrendingSection(props: SectionProps) {
       <div className="zav-home-trending" data-testid="trending-section">
         {isHomeOffline(result.error) ? (
           <div className="zav-home-trending-offline">
-            <IonIcon icon={WIFI_OFF_ICON} aria-hidden="true" />
+            <Icon icon={WIFI_OFF_ICON} />
             <strong>No Internet Connection</strong>
             <button type="button" className="zav-text-button" onClick={props.onRetry}>
               Retry
@@ -66,7 +66,7 @@ export function NewReleasesSection(props: SectionProps) {
       <div data-testid="new-releases-section">
         {isHomeOffline(result.error) ? (
           <div className="zav-home-releases-offline">
-            <IonIcon icon={cloudOffline} aria-hidden="true" />
+            <Icon icon={cloudOffline} />
             <span>You are offline</span>
             <button type="button" className="zav-text-button" onClick={props.onRetry}>
               Retry

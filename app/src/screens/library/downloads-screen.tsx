@@ -1,7 +1,8 @@
 // The songs kept on the device: the downloads under way above, then the downloaded songs in
 // the store's order, each playable from its row and removed by a swipe. The list is read on
 // opening and by the refresh action; the progress rows and play symbols follow live.
-import { IonIcon, IonPage } from '../../widgets/ionic-components.tsx';
+import { Icon } from '../../widgets/icon.tsx';
+import { IonPage } from '../../widgets/ionic-components.tsx';
 import { musicalNote, pause, play, refresh } from 'ionicons/icons';
 import { useState } from 'react';
 import type { Song } from '../../models/song.ts';
@@ -72,7 +73,7 @@ function DownloadsPage() {
             aria-label="Refresh"
             onClick={loadDownloads}
           >
-            <IonIcon icon={refresh} aria-hidden="true" />
+            <Icon icon={refresh} />
           </button>
         }
       />
@@ -108,7 +109,7 @@ function DownloadsPage() {
                         <CoverImage url={song.coverUrl} size={50} radius={8} />
                       ) : (
                         <span className="zav-download-no-cover" aria-hidden="true">
-                          <IonIcon icon={musicalNote} />
+                          <Icon icon={musicalNote} />
                         </span>
                       )}
                       <span className="zav-download-text">
@@ -122,7 +123,7 @@ function DownloadsPage() {
                       aria-label={playingThis ? `Pause ${song.title}` : `Play ${song.title}`}
                       onClick={() => (playingThis ? void player.pause() : playFrom(index))}
                     >
-                      <IonIcon icon={playingThis ? pause : play} aria-hidden="true" />
+                      <Icon icon={playingThis ? pause : play} />
                     </button>
                   </SwipeToRemoveRow>
                 </li>
@@ -131,7 +132,7 @@ function DownloadsPage() {
           </ul>
         ) : (
           <div className="zav-downloads-empty">
-            <IonIcon icon={DOWNLOAD_DONE_ICON} aria-hidden="true" />
+            <Icon icon={DOWNLOAD_DONE_ICON} />
             <p>No downloads yet</p>
           </div>
         )}

@@ -1,7 +1,7 @@
 // The library tab: the profile header, the listener's playlists (or "Create Playlist"), the
 // followed artists, the liked songs and downloads entries, and every artist to discover.
 // The three lists are read together and anew after a playlist was created or deleted.
-import { IonIcon } from '../../widgets/ionic-components.tsx';
+import { Icon } from '../../widgets/icon.tsx';
 import { add, chevronForward, download, heart, musicalNote } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import type { User } from '@supabase/supabase-js';
@@ -94,7 +94,7 @@ function LibraryPage({ user }: { user: User }) {
           aria-label="New playlist"
           onClick={() => setDialogOpen(true)}
         >
-          <IonIcon icon={add} aria-hidden="true" />
+          <Icon icon={add} />
         </button>
       </header>
 
@@ -121,7 +121,7 @@ function LibraryPage({ user }: { user: User }) {
                   onClick={() => onPlaylistTap(playlist)}
                 >
                   <span className="zav-library-playlist-art" aria-hidden="true">
-                    <IonIcon icon={musicalNote} />
+                    <Icon icon={musicalNote} />
                   </span>
                   <span className="zav-library-playlist-name">{playlist.name}</span>
                 </button>
@@ -130,7 +130,7 @@ function LibraryPage({ user }: { user: User }) {
           </ul>
         ) : (
           <button type="button" className="zav-library-create" onClick={() => setDialogOpen(true)}>
-            <IonIcon icon={add} aria-hidden="true" />
+            <Icon icon={add} />
             <span>Create Playlist</span>
           </button>
         )}
@@ -163,18 +163,18 @@ function LibraryPage({ user }: { user: User }) {
             className="zav-library-entry"
             onClick={() => navigator.push(PATHS.likedSongs)}
           >
-            <IonIcon icon={heart} className="zav-library-entry-liked" aria-hidden="true" />
+            <Icon icon={heart} className="zav-library-entry-liked" />
             <span className="zav-library-entry-title">Liked Songs</span>
-            <IonIcon icon={chevronForward} className="zav-library-entry-arrow" aria-hidden="true" />
+            <Icon icon={chevronForward} className="zav-library-entry-arrow" />
           </button>
           <button
             type="button"
             className="zav-library-entry"
             onClick={() => navigator.push(PATHS.downloads)}
           >
-            <IonIcon icon={download} className="zav-library-entry-downloads" aria-hidden="true" />
+            <Icon icon={download} className="zav-library-entry-downloads" />
             <span className="zav-library-entry-title">Downloads</span>
-            <IonIcon icon={chevronForward} className="zav-library-entry-arrow" aria-hidden="true" />
+            <Icon icon={chevronForward} className="zav-library-entry-arrow" />
           </button>
         </div>
         <hr className="zav-library-divider" />
@@ -195,11 +195,7 @@ function LibraryPage({ user }: { user: User }) {
                     <span className="zav-library-artist-name">{artist.name}</span>
                     <span className="zav-library-secondary">Artist</span>
                   </span>
-                  <IonIcon
-                    icon={chevronForward}
-                    className="zav-library-entry-arrow"
-                    aria-hidden="true"
-                  />
+                  <Icon icon={chevronForward} className="zav-library-entry-arrow" />
                 </button>
               </li>
             ))}

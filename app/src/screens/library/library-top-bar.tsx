@@ -1,6 +1,6 @@
 // The flat title bar of the library's own screens: a back arrow that closes the screen, the
 // centred title, and at most one action at the end.
-import { IonIcon } from '../../widgets/ionic-components.tsx';
+import { Icon } from '../../widgets/icon.tsx';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../navigation/navigator.ts';
@@ -11,7 +11,7 @@ export function LibraryTopBar(props: { title: string; action?: ReactNode }) {
   return (
     <header className="zav-library-screen-bar">
       <button type="button" className="zav-library-icon-button" aria-label="Back" onClick={close}>
-        <IonIcon icon={arrowBack} aria-hidden="true" />
+        <Icon icon={arrowBack} />
       </button>
       <h1 className="zav-library-screen-title">{props.title}</h1>
       <div className="zav-library-screen-bar-end">{props.action}</div>

@@ -1,5 +1,6 @@
 // The listener's liked songs, most recent like first. A tap plays that one song.
-import { IonIcon, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
+import { Icon } from '../../widgets/icon.tsx';
+import { IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
 import { heartOutline } from 'ionicons/icons';
 import { databaseServiceProvider } from '../../providers/database-service-provider.ts';
 import { playerProvider } from '../../providers/player-provider.ts';
@@ -33,7 +34,7 @@ function LikedSongsPage() {
           </div>
         ) : songs.length === 0 ? (
           <div className="zav-library-screen-center">
-            <IonIcon icon={heartOutline} aria-hidden="true" />
+            <Icon icon={heartOutline} />
             <p>No liked songs yet</p>
           </div>
         ) : (

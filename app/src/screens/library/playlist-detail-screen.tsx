@@ -1,6 +1,7 @@
 // One playlist's songs, most recently added first, and its deletion. A tap plays the whole
 // playlist from that row; a confirmed deletion closes the screen with the result true.
-import { IonIcon, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
+import { Icon } from '../../widgets/icon.tsx';
+import { IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
 import { trashOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import type { Playlist } from '../../models/playlist.ts';
@@ -91,7 +92,7 @@ function PlaylistPage({ playlist }: { playlist: Playlist }) {
             aria-label="Delete playlist"
             onClick={() => void deletePlaylist()}
           >
-            <IonIcon icon={trashOutline} aria-hidden="true" />
+            <Icon icon={trashOutline} />
           </button>
         }
       />

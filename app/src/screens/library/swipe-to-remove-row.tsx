@@ -2,7 +2,7 @@
 // over a red background with a white delete icon, and a swipe past a third of its width
 // removes it at once. The same removal is a labelled button for keyboards and screen
 // readers, shown when it has the focus.
-import { IonIcon } from '../../widgets/ionic-components.tsx';
+import { Icon } from '../../widgets/icon.tsx';
 import { trash } from 'ionicons/icons';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 
@@ -80,7 +80,7 @@ export function SwipeToRemoveRow(props: SwipeToRemoveRowProps) {
   return (
     <div className="zav-swipe-row" data-testid={props.testId}>
       <div className="zav-swipe-background" aria-hidden="true">
-        <IonIcon icon={trash} />
+        <Icon icon={trash} />
       </div>
       <div
         ref={row}
@@ -106,7 +106,7 @@ export function SwipeToRemoveRow(props: SwipeToRemoveRowProps) {
           disabled={settling}
           onClick={() => void remove()}
         >
-          <IonIcon icon={trash} aria-hidden="true" />
+          <Icon icon={trash} />
         </button>
       </div>
     </div>

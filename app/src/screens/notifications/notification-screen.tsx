@@ -1,8 +1,9 @@
 // The announcements list: unseen ones highlighted; a tap opens one in AnnouncementDialog and
 // "Got it!" marks it seen. Pull down (or "Retry" after a failure) to load again; both have
 // the bell's count computed again.
+import { Icon } from '../../widgets/icon.tsx';
 import type { RefresherEventDetail } from '@ionic/core';
-import { IonContent, IonIcon, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
+import { IonContent, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
 import {
   alertCircleOutline,
   arrowBack,
@@ -52,7 +53,7 @@ function AnnouncementCard(props: {
         onClick={() => props.onOpen(announcement)}
       >
         <span className="zav-ann-card-icon" aria-hidden="true">
-          <IonIcon icon={megaphoneOutline} />
+          <Icon icon={megaphoneOutline} />
         </span>
         <span className="zav-ann-card-text">
           <span className="zav-ann-card-title-line">
@@ -67,7 +68,7 @@ function AnnouncementCard(props: {
             {formatTime(announcementText(announcement, 'created_at') ?? '')}
           </span>
         </span>
-        <IonIcon className="zav-ann-card-chevron" icon={chevronForward} aria-hidden="true" />
+        <Icon className="zav-ann-card-chevron" icon={chevronForward} />
       </button>
     </li>
   );
@@ -116,7 +117,7 @@ export function NotificationScreen() {
         <ion-toolbar>
           <div slot="start">
             <button type="button" className="zav-ann-back" aria-label="Back" onClick={close}>
-              <IonIcon icon={arrowBack} aria-hidden="true" />
+              <Icon icon={arrowBack} />
             </button>
           </div>
           <ion-title>
@@ -136,7 +137,7 @@ export function NotificationScreen() {
           </div>
         ) : 'error' in loaded ? (
           <div className="zav-ann-centre" data-testid="announcements-error">
-            <IonIcon className="zav-ann-big-icon" icon={alertCircleOutline} aria-hidden="true" />
+            <Icon className="zav-ann-big-icon" icon={alertCircleOutline} />
             <p className="zav-ann-error-text">Error: {errorText(loaded.error)}</p>
             <button type="button" className="zav-ann-retry" onClick={refresh}>
               Retry
@@ -144,11 +145,7 @@ export function NotificationScreen() {
           </div>
         ) : loaded.announcements.length === 0 ? (
           <div className="zav-ann-centre">
-            <IonIcon
-              className="zav-ann-big-icon zav-ann-faint"
-              icon={notificationsOutline}
-              aria-hidden="true"
-            />
+            <Icon className="zav-ann-big-icon zav-ann-faint" icon={notificationsOutline} />
             <p className="zav-ann-empty-text">No announcements yet</p>
           </div>
         ) : (

@@ -1,6 +1,7 @@
 // The onboarding of a listener whose profile has not completed it (a Google sign-in, for
 // one): at least three favourite artists, saved in the profile, which marks it complete.
-import { IonContent, IonIcon, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
+import { Icon } from '../../widgets/icon.tsx';
+import { IonContent, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
 import { checkmark, person } from 'ionicons/icons';
 import { useState } from 'react';
 import { errorText } from '../../errors.ts';
@@ -20,7 +21,7 @@ function ArtistPicture(props: { url: string | undefined }) {
     <span className="zav-artist-picture">
       {state !== 'loaded' && (
         <span className="zav-artist-picture-stand-in">
-          <IonIcon icon={person} aria-hidden="true" />
+          <Icon icon={person} />
         </span>
       )}
       {state !== 'failed' && (
@@ -104,7 +105,7 @@ export function ArtistSelectionScreen() {
                         <ArtistPicture url={artist.imageUrl} />
                         {isSelected && (
                           <span className="zav-artist-check">
-                            <IonIcon icon={checkmark} aria-hidden="true" />
+                            <Icon icon={checkmark} />
                           </span>
                         )}
                       </span>

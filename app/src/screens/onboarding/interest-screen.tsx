@@ -1,6 +1,7 @@
 // The onboarding after an e-mail sign-up: the listener picks at least three artists, who
 // become the listener's followed artists. A listener who already follows someone skips it.
-import { IonContent, IonIcon, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
+import { Icon } from '../../widgets/icon.tsx';
+import { IonContent, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { errorText } from '../../errors.ts';
@@ -112,7 +113,7 @@ export function InterestScreen() {
                         <img src={text(row, 'image_url')} alt="" />
                         {isSelected && (
                           <span className="zav-interest-veil">
-                            <IonIcon icon={checkmark} aria-hidden="true" />
+                            <Icon icon={checkmark} />
                           </span>
                         )}
                       </span>

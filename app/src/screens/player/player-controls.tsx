@@ -1,5 +1,6 @@
 // The five transport controls: shuffle, previous, play/pause, next, repeat.
-import { IonIcon, IonSpinner } from '../../widgets/ionic-components.tsx';
+import { Icon } from '../../widgets/icon.tsx';
+import { IonSpinner } from '../../widgets/ionic-components.tsx';
 import { pause, play, playSkipBack, playSkipForward, repeat, shuffle } from 'ionicons/icons';
 import type { PlayerNotifier, PlayerStateModel } from '../../providers/player-provider.ts';
 
@@ -32,7 +33,7 @@ export function PlayerControls({ state, notifier }: PlayerControlsProps) {
         aria-pressed={state.isShuffle}
         onClick={() => notifier.toggleShuffle()}
       >
-        <IonIcon icon={shuffle} aria-hidden="true" />
+        <Icon icon={shuffle} />
       </button>
       <button
         type="button"
@@ -41,7 +42,7 @@ export function PlayerControls({ state, notifier }: PlayerControlsProps) {
         disabled={!enabled.previous}
         onClick={() => notifier.skipToPrevious()}
       >
-        <IonIcon icon={playSkipBack} aria-hidden="true" />
+        <Icon icon={playSkipBack} />
       </button>
       {state.isBuffering ? (
         <div className="zav-player-play" data-testid="player-buffering">
@@ -54,7 +55,7 @@ export function PlayerControls({ state, notifier }: PlayerControlsProps) {
           aria-label={state.isPlaying ? 'Pause' : 'Play'}
           onClick={() => notifier.togglePlay()}
         >
-          <IonIcon icon={state.isPlaying ? pause : play} aria-hidden="true" />
+          <Icon icon={state.isPlaying ? pause : play} />
         </button>
       )}
       <button
@@ -64,7 +65,7 @@ export function PlayerControls({ state, notifier }: PlayerControlsProps) {
         disabled={!enabled.next}
         onClick={() => notifier.skipToNext()}
       >
-        <IonIcon icon={playSkipForward} aria-hidden="true" />
+        <Icon icon={playSkipForward} />
       </button>
       <button
         type="button"
@@ -73,7 +74,7 @@ export function PlayerControls({ state, notifier }: PlayerControlsProps) {
         aria-pressed={state.loopMode !== 'off'}
         onClick={() => notifier.toggleRepeat()}
       >
-        <IonIcon icon={repeat} aria-hidden="true" />
+        <Icon icon={repeat} />
         {repeatOne && <span className="zav-player-repeat-one">1</span>}
       </button>
     </div>

@@ -1,7 +1,8 @@
 // The full-screen player: artwork, title and artist, like and download toggles, the
 // position slider and the transport controls. A pure view of the player state that acts
 // through PlayerNotifier.
-import { IonContent, IonIcon, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
+import { Icon } from '../../widgets/icon.tsx';
+import { IonContent, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
 import {
   checkmarkCircle,
   chevronDown,
@@ -41,7 +42,7 @@ function Artwork({ song }: { song: Song }) {
   if (source !== undefined && failed === source) {
     return (
       <div className="zav-player-artwork zav-player-artwork-fallback" data-testid="player-artwork">
-        <IonIcon icon={musicalNote} aria-hidden="true" />
+        <Icon icon={musicalNote} />
       </div>
     );
   }
@@ -90,7 +91,7 @@ export function PlayerScreen() {
                 aria-label="Close"
                 onClick={navigator.close}
               >
-                <IonIcon icon={chevronDown} aria-hidden="true" />
+                <Icon icon={chevronDown} />
               </button>
               <h1 className="zav-player-heading">Now Playing</h1>
               <button
@@ -99,7 +100,7 @@ export function PlayerScreen() {
                 aria-label="Queue"
                 onClick={() => navigator.push(PATHS.queue)}
               >
-                <IonIcon icon={listOutline} aria-hidden="true" />
+                <Icon icon={listOutline} />
               </button>
               <button
                 type="button"
@@ -107,7 +108,7 @@ export function PlayerScreen() {
                 aria-label="More"
                 onClick={() => setSheetOpen(true)}
               >
-                <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+                <Icon icon={ellipsisVertical} />
               </button>
             </div>
 
@@ -128,10 +129,7 @@ export function PlayerScreen() {
                   aria-pressed={status.downloaded}
                   onClick={status.toggleDownload}
                 >
-                  <IonIcon
-                    icon={status.downloaded ? checkmarkCircle : downloadOutline}
-                    aria-hidden="true"
-                  />
+                  <Icon icon={status.downloaded ? checkmarkCircle : downloadOutline} />
                 </button>
               )}
               <div className="zav-player-titles">
@@ -149,7 +147,7 @@ export function PlayerScreen() {
                 aria-pressed={status.liked}
                 onClick={status.toggleLike}
               >
-                <IonIcon icon={status.liked ? heart : heartOutline} aria-hidden="true" />
+                <Icon icon={status.liked ? heart : heartOutline} />
               </button>
             </div>
 

@@ -1,6 +1,7 @@
 // The play queue, in order; the current entry (found by position, so a song queued twice is
 // marked once) is drawn in the primary colour. A tap jumps to that entry.
-import { IonContent, IonIcon, IonPage } from '../../widgets/ionic-components.tsx';
+import { Icon } from '../../widgets/icon.tsx';
+import { IonContent, IonPage } from '../../widgets/ionic-components.tsx';
 import { barChart, chevronDown } from 'ionicons/icons';
 import { useState } from 'react';
 import type { Song } from '../../models/song.ts';
@@ -39,7 +40,7 @@ export function QueueScreen() {
         <div className="zav-queue">
           <div className="zav-queue-top-bar">
             <button type="button" className="zav-icon-button" aria-label="Close" onClick={close}>
-              <IonIcon icon={chevronDown} aria-hidden="true" />
+              <Icon icon={chevronDown} />
             </button>
             <h1 className="zav-queue-heading">Queue</h1>
           </div>
@@ -64,7 +65,7 @@ export function QueueScreen() {
                         <span className="zav-queue-artist">{artistLabel(song)}</span>
                       </span>
                       {isCurrent && (
-                        <IonIcon
+                        <Icon
                           className="zav-queue-equalizer"
                           icon={barChart}
                           aria-label="Now playing"

@@ -1,6 +1,7 @@
 // A signed-in listener's new password, in four stages: prove the old password, or (forgotten,
 // or an account made with Google) get a recovery code by e-mail and enter it; then set it.
-import { IonButton, IonContent, IonIcon, IonPage } from '../../widgets/ionic-components.tsx';
+import { Icon } from '../../widgets/icon.tsx';
+import { IonButton, IonContent, IonPage } from '../../widgets/ionic-components.tsx';
 import { mailOpen } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
 import { errorText } from '../../errors.ts';
@@ -154,7 +155,7 @@ export function ChangePasswordScreen() {
   function buildRequestResetUI() {
     return (
       <>
-        <IonIcon className="zav-account-icon" icon={mailOpen} aria-hidden="true" />
+        <Icon className="zav-account-icon" icon={mailOpen} />
         <h2 className="zav-account-heading">Reset Password</h2>
         <p className="zav-account-subtitle">{`We will send a verification code to:\n${email}`}</p>
         <GradientButton

@@ -1,8 +1,9 @@
 // The profile tab: avatar and username (both written to the backend at once), the e-mail,
 // the settings rows with the dark-mode switch, the legal texts, the settings menu with
 // log out and delete account, and the app's version.
+import { Icon } from '../../widgets/icon.tsx';
 import type { RefresherEventDetail } from '@ionic/core';
-import { IonButton, IonContent, IonIcon, IonSpinner } from '../../widgets/ionic-components.tsx';
+import { IonButton, IonContent, IonSpinner } from '../../widgets/ionic-components.tsx';
 import {
   camera,
   chevronForward,
@@ -155,7 +156,7 @@ export function ProfileScreen() {
             aria-label="Settings"
             onClick={() => setDialog('settings')}
           >
-            <IonIcon slot="icon-only" icon={settingsSharp} aria-hidden="true" />
+            <Icon slot="icon-only" icon={settingsSharp} />
           </IonButton>
         </ion-toolbar>
       </ion-header>
@@ -181,7 +182,7 @@ export function ProfileScreen() {
               onClick={() => setDialog('editName')}
             >
               <span>{view.username === '' ? 'Set Username' : view.username}</span>
-              <IonIcon icon={pencil} aria-label="Edit username" role="img" />
+              <Icon icon={pencil} aria-label="Edit username" />
             </button>
             <p className="zav-profile-email" data-testid="profile-email">
               {view.email ?? ''}
@@ -263,7 +264,7 @@ function Avatar(props: { view: ProfileView; isUploading: boolean; onTap: () => v
         )
       )}
       <span className="zav-profile-avatar-badge" aria-hidden="true">
-        <IonIcon icon={camera} />
+        <Icon icon={camera} />
       </span>
     </button>
   );
@@ -276,7 +277,7 @@ function SettingsTile(
 ) {
   const content = (
     <>
-      <IonIcon icon={props.icon} className="zav-profile-tile-icon" aria-hidden="true" />
+      <Icon icon={props.icon} className="zav-profile-tile-icon" />
       <span className="zav-profile-tile-title">{props.title}</span>
     </>
   );
@@ -291,7 +292,7 @@ function SettingsTile(
   return (
     <button type="button" className="zav-profile-tile" onClick={props.onTap}>
       {content}
-      <IonIcon icon={chevronForward} className="zav-profile-tile-arrow" aria-hidden="true" />
+      <Icon icon={chevronForward} className="zav-profile-tile-arrow" />
     </button>
   );
 }

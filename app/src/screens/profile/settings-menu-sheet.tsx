@@ -1,5 +1,5 @@
 // The profile's settings menu: a sheet with a drag handle, "Log Out" and "Delete Account".
-import { IonIcon } from '../../widgets/ionic-components.tsx';
+import { Icon } from '../../widgets/icon.tsx';
 import { logOutOutline, trashOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { SheetModal, type SheetModalElement } from '../../widgets/sheet-modal.tsx';
@@ -34,7 +34,7 @@ export function SettingsMenuSheet(props: {
           className="zav-settings-sheet-row"
           onClick={() => void choose(props.onLogOut)}
         >
-          <IonIcon icon={logOutOutline} className="zav-settings-sheet-log-out" aria-hidden="true" />
+          <Icon icon={logOutOutline} className="zav-settings-sheet-log-out" />
           <span>Log Out</span>
         </button>
         <button
@@ -42,7 +42,7 @@ export function SettingsMenuSheet(props: {
           className="zav-settings-sheet-row zav-settings-sheet-delete"
           onClick={() => void choose(props.onDeleteAccount)}
         >
-          <IonIcon icon={trashOutline} aria-hidden="true" />
+          <Icon icon={trashOutline} />
           <span>Delete Account</span>
         </button>
       </div>

@@ -1,6 +1,7 @@
 // The search tab: the search field, then a spinner, the results or the start view. Every
 // change of the field searches at once; nothing here waits for a search to finish.
-import { IonIcon, IonSpinner } from '../../widgets/ionic-components.tsx';
+import { Icon } from '../../widgets/icon.tsx';
+import { IonSpinner } from '../../widgets/ionic-components.tsx';
 import { closeOutline, search as searchIcon } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import type { Song } from '../../models/song.ts';
@@ -96,7 +97,7 @@ export function SearchScreen() {
   return (
     <div className="zav-tab-page zav-search" data-testid="tab-search">
       <form className="zav-search-field" role="search" onSubmit={onSubmit}>
-        <IonIcon icon={searchIcon} className="zav-search-field-icon" aria-hidden="true" />
+        <Icon icon={searchIcon} className="zav-search-field-icon" />
         <input
           ref={input}
           type="text"
@@ -116,7 +117,7 @@ export function SearchScreen() {
             aria-label="Clear"
             onClick={clearField}
           >
-            <IonIcon icon={closeOutline} aria-hidden="true" />
+            <Icon icon={closeOutline} />
           </button>
         )}
       </form>

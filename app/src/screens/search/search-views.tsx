@@ -1,6 +1,6 @@
 // The two views under the search field: the results of a search, and the start view with
 // the recent searches and the recommended songs.
-import { IonIcon } from '../../widgets/ionic-components.tsx';
+import { Icon } from '../../widgets/icon.tsx';
 import { close, time } from 'ionicons/icons';
 import type { Artist } from '../../models/artist.ts';
 import type { Song } from '../../models/song.ts';
@@ -21,7 +21,7 @@ export function SearchResultsView(props: {
   if (artists.length === 0 && songs.length === 0) {
     return (
       <div className="zav-search-no-matches" data-testid="search-no-matches">
-        <IonIcon icon={SEARCH_OFF_ICON} aria-hidden="true" />
+        <Icon icon={SEARCH_OFF_ICON} />
         <span>No matches found</span>
       </div>
     );
@@ -90,7 +90,7 @@ export function SearchStartView(props: {
                   data-testid="search-history-entry"
                   onClick={() => props.onHistoryTap(entry)}
                 >
-                  <IonIcon icon={time} aria-hidden="true" />
+                  <Icon icon={time} />
                   <span>{entry}</span>
                 </button>
                 <button
@@ -99,7 +99,7 @@ export function SearchStartView(props: {
                   aria-label={`Remove ${entry}`}
                   onClick={() => props.onHistoryRemove(entry)}
                 >
-                  <IonIcon icon={close} aria-hidden="true" />
+                  <Icon icon={close} />
                 </button>
               </li>
             ))}

@@ -1,6 +1,7 @@
 // Closes the listener's account once the listener has typed (or pasted) the confirmation
 // phrase: the profile goes, with everything that belongs to it, and the session ends.
-import { IonContent, IonIcon, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
+import { Icon } from '../../widgets/icon.tsx';
+import { IonContent, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
 import { warning } from 'ionicons/icons';
 import { useState } from 'react';
 import { errorText } from '../../errors.ts';
@@ -44,7 +45,7 @@ export function DeleteAccountScreen() {
       <IonContent>
         <AccountTopBar title="Delete Account" centred />
         <div className="zav-account zav-delete-account">
-          <IonIcon className="zav-delete-warning" icon={warning} aria-hidden="true" />
+          <Icon className="zav-delete-warning" icon={warning} />
           <h2 className="zav-delete-question">Are you sure you want to delete your account?</h2>
           <p className="zav-delete-explanation">
             This action is permanent and cannot be undone. You will lose all your playlists,

@@ -1,6 +1,6 @@
 // The transparent top bar of the account screens: a back arrow that closes the screen, and
 // an optional title.
-import { IonIcon } from '../../widgets/ionic-components.tsx';
+import { Icon } from '../../widgets/icon.tsx';
 import { arrowBack } from 'ionicons/icons';
 import { useNavigator } from '../../navigation/navigator.ts';
 import './account-screen.css';
@@ -10,7 +10,7 @@ export function AccountTopBar(props: { title?: string; centred?: boolean }) {
   return (
     <header className={`zav-account-bar${props.centred ? ' zav-centred' : ''}`}>
       <button type="button" className="zav-account-back" aria-label="Back" onClick={close}>
-        <IonIcon icon={arrowBack} aria-hidden="true" />
+        <Icon icon={arrowBack} />
       </button>
       {props.title !== undefined && <h1 className="zav-account-bar-title">{props.title}</h1>}
     </header>

@@ -1,6 +1,7 @@
 // "Contact Support": the listener's e-mail and username (read-only, from the session and the
 // profile), a subject and a message, sent to the contact-form service; then "Message Sent!".
-import { IonContent, IonIcon, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
+import { Icon } from '../../widgets/icon.tsx';
+import { IonContent, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
 import {
   arrowBack,
   checkmarkCircle,
@@ -93,7 +94,7 @@ export function ContactSupportScreen() {
             aria-label="Back"
             onClick={close}
           >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
+            <Icon icon={arrowBack} />
           </button>
           <ion-title className="zav-support-title">Contact Support</ion-title>
         </ion-toolbar>
@@ -102,7 +103,7 @@ export function ContactSupportScreen() {
         {isSent ? (
           <div className="zav-support-sent">
             <div className="zav-support-sent-disc" aria-hidden="true">
-              <IonIcon icon={checkmarkCircle} />
+              <Icon icon={checkmarkCircle} />
             </div>
             <h2 className="zav-support-heading">Message Sent!</h2>
             <p className="zav-support-sent-text">
@@ -216,7 +217,7 @@ function SupportTextField(props: {
         className={`zav-support-field${props.multiline ? ' zav-support-field-multiline' : ''}`}
         data-invalid={props.problem !== undefined}
       >
-        <IonIcon icon={props.icon} className="zav-support-field-icon" aria-hidden="true" />
+        <Icon icon={props.icon} className="zav-support-field-icon" />
         <div className="zav-support-field-body">
           <label htmlFor={id}>{props.label}</label>
           {input}
