@@ -8,6 +8,7 @@ import { useAsyncValue } from '../../providers/async-provider.ts';
 import { newReleasesProvider, trendingProvider } from '../../providers/home-provider.ts';
 import { playerProvider } from '../../providers/player-provider.ts';
 import { useRead } from '../../providers/provider-scope.tsx';
+import { useAfterFirstFrame } from '../../use-after-first-frame.ts';
 import { NotificationBellIcon } from '../../widgets/notification-bell-icon.tsx';
 import '../../widgets/on-demand-elements.ts';
 import { greetingAt } from './greeting.ts';
@@ -25,6 +26,8 @@ export function HomeScreen() {
   const trendingResult = useAsyncValue(trending);
   const newReleasesResult = useAsyncValue(newReleases);
   const openNotifications = useOpenNotifications();
+  // The refresher waits for the frame after the first: nobody pulls before the lists show.
+  const afterFirstFrame = useAfterFirstFrame();
 
   const play = useCallback(
     (songs: readonly Song[], index: number) => void player.setQueue(songs, index),
@@ -39,19 +42,20 @@ export function HomeScreen() {
 
   return (
     <div className="zav-tab-page zav-home" data-testid="tab-home">
-      <ion-header className="ion-no-border">
-        <ion-toolbar>
-          <ion-title className="zav-home-greeting">{greetingAt(new Date())}</ion-title>
-          {/* The announcements bell, followed by a gap of 8. */}
-          <div slot="end" className="zav-home-bell-slot" data-testid="home-bell-slot">
-            <NotificationBellIcon onPressed={openNotifications} />
-          </div>
-        </ion-toolbar>
-      </ion-header>
+      {/* A plain top bar, not Ionic's header and toolbar: it is part of the start's first frame. */}
+      <header className="zav-home-header">
+        <div className="zav-home-greeting">{greetingAt(new Date())}</div>
+        {/* The announcements bell, followed by a gap of 8. */}
+        <div className="zav-home-bell-slot" data-testid="home-bell-slot">
+          <NotificationBellIcon onPressed={openNotifications} />
+        </div>
+      </header>
       <IonContent className="zav-home-content">
-        <ion-refresher slot="fixed" onionRefresh={onRefresh} className="zav-home-refresher">
-          <ion-refresher-content />
-        </ion-refresher>
+        {afterFirstFrame && (
+          <ion-refresher slot="fixed" onionRefresh={onRefresh} className="zav-home-refresher">
+            <ion-refresher-content />
+          </ion-refresher>
+        )}
         <h2 className="zav-home-heading zav-home-heading-trending">Trending in Orvania</h2>
         <TrendingSection
           result={trendingResult}
