@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { ChunkingContext } from 'rolldown';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DARK_BACKGROUND } from './src/theme/app-theme.ts';
@@ -13,6 +14,49 @@ const { version } = JSON.parse(
 // Ionic's and ionicons' component modules register custom elements only when imported by a
 // used component: marking them side-effect free lets the bundler drop the unused ones.
 const SIDE_EFFECT_FREE = ['/@ionic/core/components/', '/ionicons/components/'];
+
+const ENTRY = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
+const MAIN_SCREEN = fileURLToPath(new URL('./src/screens/main-screen.tsx', import.meta.url));
+
+/** Every module `root` imports, directly or through others, without `import()`. */
+function staticallyImported(root: string, ctx: ChunkingContext): Set<string> {
+  const found = new Set<string>();
+  const pending = [root];
+  for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+    if (found.has(id)) continue;
+    found.add(id);
+    pending.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return found;
+}
+
+/**
+ * The start's code in two chunks: what the entry imports, and what the main screen imports
+ * beyond that. Left to the automatic splitting, the modules the main screen shares with other
+ * screens came in some twenty files, each one more response for the main thread at start.
+ * What the libraries of the entry import on demand (ion-app its keyboard and focus helpers, at
+ * start) keeps the automatic split, so that it never brings the main screen's chunk along.
+ */
+function startChunks(): (id: string, ctx: ChunkingContext) => string | null {
+  let sets: { entry: Set<string>; libraryOnDemand: Set<string>; mainScreen: Set<string> };
+  return (id, ctx) => {
+    sets ??= (() => {
+      const entry = staticallyImported(ENTRY, ctx);
+      const libraryOnDemand = new Set<string>();
+      for (const module of entry) {
+        if (!module.includes('/node_modules/')) continue;
+        for (const target of ctx.getModuleInfo(module)?.dynamicallyImportedIds ?? []) {
+          for (const imported of staticallyImported(target, ctx)) libraryOnDemand.add(imported);
+        }
+      }
+      return { entry, libraryOnDemand, mainScreen: staticallyImported(MAIN_SCREEN, ctx) };
+    })();
+    if (id === ENTRY) return null;
+    if (sets.entry.has(id)) return 'start';
+    if (sets.libraryOnDemand.has(id)) return null;
+    return sets.mainScreen.has(id) ? 'main-screen' : null;
+  };
+}
 
 /** Where the app is served from: the installed app starts and stays here. */
 const BASE = '/';
@@ -76,6 +120,16 @@ export default defineConfig({
           chunk.moduleIds.some((id) => id.includes('/node_modules/youtubei.js/'))
             ? 'assets/youtubei-[hash].js'
             : 'assets/[name]-[hash].js',
+        codeSplitting: {
+          // Only the modules named: what they import is in the entry or in this same set.
+          groups: [
+            {
+              name: startChunks(),
+              debugName: 'start chunks',
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
       },
       treeshake: {
         moduleSideEffects: (id: string) => !SIDE_EFFECT_FREE.some((part) => id.includes(part)),
