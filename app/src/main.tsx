@@ -29,7 +29,8 @@ import { analyticsService } from './services/analytics-service.ts';
 import { openDownloadsBox } from './services/downloads-box.ts';
 import { notificationService } from './services/notification-service.ts';
 import { LoadingScreen } from './screens/startup/loading-screen.tsx';
-import { loadMainScreen } from './screens/main-screen-loader.ts';
+import { mainScreen } from './screens/main-screen-loader.ts';
+import { loadScreenAt } from './navigation/route-table.tsx';
 import { StartupErrorScreen } from './screens/startup/startup-error-screen.tsx';
 import { applyThemeClass } from './theme/app-theme.ts';
 import { useStillShown } from './use-still-shown.ts';
@@ -126,7 +127,9 @@ async function main(): Promise<void> {
   // A listener with a stored session lands on the main screen: its code and the home lists
   // load while the services start, instead of after them.
   if (await hasStoredSession(preferences)) {
-    void loadMainScreen();
+    void mainScreen.load().catch(() => undefined);
+    // Opened from a link, the screen above the main screen comes at once too.
+    void loadScreenAt(window.location.pathname)?.catch(() => undefined);
     // Imported on demand: the query cache belongs to the main screen's code, not the entry's.
     void Promise.all([initBackendClient(), import('./providers/home-provider.ts')])
       .then(([, home]) => home.prefetchHomeLists(container))

@@ -1,7 +1,8 @@
 // The one route table: every screen opened on the root navigator, each loaded on demand.
 // A new screen is one entry here: its path from routes.ts and a lazy import of its module.
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
-import { BrowserRouter, Route } from 'react-router-dom';
+import { Suspense, type ComponentType, type ReactElement } from 'react';
+import { BrowserRouter, matchPath, Route } from 'react-router-dom';
+import { onDemandComponent } from '../on-demand-component.tsx';
 import { AddToPlaylistSheetHost } from '../widgets/add-to-playlist-host.tsx';
 import { PageStack } from './page-stack.tsx';
 import { PATHS } from './routes.ts';
@@ -9,115 +10,120 @@ import { PATHS } from './routes.ts';
 interface ScreenRoute {
   readonly path: string;
   readonly element: ReactElement;
+  readonly load: () => Promise<unknown>;
 }
 
-function onDemand(load: () => Promise<ComponentType>): ReactElement {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return (
-    <Suspense fallback={null}>
-      <Screen />
-    </Suspense>
-  );
+function onDemand(fetchCode: () => Promise<ComponentType>): Omit<ScreenRoute, 'path'> {
+  const screen = onDemandComponent(fetchCode);
+  return {
+    element: (
+      <Suspense fallback={null}>
+        <screen.Component />
+      </Suspense>
+    ),
+    load: screen.load,
+  };
 }
 
 const SCREEN_ROUTES: readonly ScreenRoute[] = [
   {
     path: PATHS.signup,
-    element: onDemand(async () => (await import('../screens/auth/signup-screen.tsx')).SignupScreen),
+    ...onDemand(async () => (await import('../screens/auth/signup-screen.tsx')).SignupScreen),
   },
   {
     path: PATHS.forgotPassword,
-    element: onDemand(
+    ...onDemand(
       async () => (await import('../screens/auth/forgot-password-screen.tsx')).ForgotPasswordScreen,
     ),
   },
   {
     path: PATHS.verifyEmail,
-    element: onDemand(
+    ...onDemand(
       async () => (await import('../screens/auth/verify-email-screen.tsx')).VerifyEmailScreen,
     ),
   },
   {
     path: PATHS.interests,
-    element: onDemand(
+    ...onDemand(
       async () => (await import('../screens/onboarding/interest-screen.tsx')).InterestScreen,
     ),
   },
   {
     path: PATHS.artistSelection,
-    element: onDemand(
+    ...onDemand(
       async () =>
         (await import('../screens/onboarding/artist-selection-screen.tsx')).ArtistSelectionScreen,
     ),
   },
   {
     path: PATHS.changePassword,
-    element: onDemand(
+    ...onDemand(
       async () =>
         (await import('../screens/profile/change-password-screen.tsx')).ChangePasswordScreen,
     ),
   },
   {
     path: PATHS.deleteAccount,
-    element: onDemand(
+    ...onDemand(
       async () =>
         (await import('../screens/settings/delete-account-screen.tsx')).DeleteAccountScreen,
     ),
   },
   {
     path: PATHS.likedSongs,
-    element: onDemand(
+    ...onDemand(
       async () => (await import('../screens/library/liked-songs-screen.tsx')).LikedSongsScreen,
     ),
   },
   {
     path: PATHS.playlist,
-    element: onDemand(
+    ...onDemand(
       async () =>
         (await import('../screens/library/playlist-detail-screen.tsx')).PlaylistDetailScreen,
     ),
   },
   {
     path: PATHS.downloads,
-    element: onDemand(
+    ...onDemand(
       async () => (await import('../screens/library/downloads-screen.tsx')).DownloadsScreen,
     ),
   },
   {
     path: PATHS.contactSupport,
-    element: onDemand(
+    ...onDemand(
       async () =>
         (await import('../screens/support/contact-support-screen.tsx')).ContactSupportScreen,
     ),
   },
   {
     path: PATHS.notifications,
-    element: onDemand(
+    ...onDemand(
       async () =>
         (await import('../screens/notifications/notification-screen.tsx')).NotificationScreen,
     ),
   },
   {
     path: PATHS.player,
-    element: onDemand(
-      async () => (await import('../screens/player/player-screen.tsx')).PlayerScreen,
-    ),
+    ...onDemand(async () => (await import('../screens/player/player-screen.tsx')).PlayerScreen),
   },
   {
     path: PATHS.queue,
-    element: onDemand(async () => (await import('../screens/player/queue-screen.tsx')).QueueScreen),
+    ...onDemand(async () => (await import('../screens/player/queue-screen.tsx')).QueueScreen),
   },
   {
     path: PATHS.artist,
-    element: onDemand(
-      async () => (await import('../screens/artist/artist-screen.tsx')).ArtistScreen,
-    ),
+    ...onDemand(async () => (await import('../screens/artist/artist-screen.tsx')).ArtistScreen),
   },
   {
     path: PATHS.album,
-    element: onDemand(async () => (await import('../screens/album/album-screen.tsx')).AlbumScreen),
+    ...onDemand(async () => (await import('../screens/album/album-screen.tsx')).AlbumScreen),
   },
 ];
+
+/** Fetches the code of the screen at `pathname`, if one of the table's is there. */
+export function loadScreenAt(pathname: string): Promise<unknown> | undefined {
+  return SCREEN_ROUTES.find((route) => matchPath(route.path, pathname))?.load();
+}
 
 /** The router: the session-routed root view the entry point gives, then every screen above it. */
 export function AppRouter(props: { root: ReactElement }) {
