@@ -1,45 +1,6 @@
-import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
-
-const SCREENS_DIR = path.join(import.meta.dirname, 'app', 'src', 'screens');
-
-/** The area folder under screens/ a file lives in ("album"), or undefined. */
-function screenArea(file) {
-  const relative = path.relative(SCREENS_DIR, file);
-  const parts = relative.split(path.sep);
-  return parts.length > 1 && parts[0] !== '..' ? parts[0] : undefined;
-}
-
-// Screen areas never import each other: what several use lives in screens/shared/ (or in
-// widgets/ when it is an element). Static, re-exporting and on-demand imports alike.
-const screenAreasRule = {
-  meta: {
-    type: 'problem',
-    schema: [],
-    messages: {
-      crossArea:
-        'screens/{{from}} must not import from screens/{{to}}: move what both use to screens/shared/ or widgets/',
-    },
-  },
-  create(context) {
-    const from = screenArea(context.filename);
-    if (from === undefined) return {};
-    const check = (source) => {
-      if (!source || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
-      const to = screenArea(path.resolve(path.dirname(context.filename), source.value));
-      if (to !== undefined && to !== from && to !== 'shared') {
-        context.report({ node: source, messageId: 'crossArea', data: { from, to } });
-      }
-    };
-    return {
-      ImportDeclaration: (node) => check(node.source),
-      ExportNamedDeclaration: (node) => check(node.source),
-      ExportAllDeclaration: (node) => check(node.source),
-      ImportExpression: (node) => check(node.source),
-    };
-  },
-};
+import { zavPlugin } from './lint/screen-areas-rule.js';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '.data/**', 'test-results/**'] },
@@ -91,25 +52,21 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/screens/**/*.{ts,tsx}'],
-    plugins: { zav: { rules: { 'screen-areas': screenAreasRule } } },
+    // Screen areas stay apart, and no layer below the screens imports one (see the rule).
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { zav: zavPlugin },
     rules: { 'zav/screen-areas': 'error' },
   },
-  // Imports flow one way: platform -> services -> providers -> widgets -> screens -> main.
+  // Imports flow one way: platform -> services -> providers -> widgets -> screens -> app root
+  // (the route table, the routed app, the entry point). Imports of screens/ are zav/screen-areas'.
   ...[
-    [
-      'app/src/models/**',
-      ['platform', 'services', 'providers', 'navigation', 'widgets', 'screens'],
-    ],
-    ['app/src/platform/**', ['services', 'providers', 'navigation', 'widgets', 'screens']],
-    ['app/src/services/**', ['providers', 'navigation', 'widgets', 'screens']],
-    ['app/src/providers/**', ['navigation', 'widgets', 'screens']],
-    ['app/src/navigation/**', ['widgets', 'screens']],
-    ['app/src/widgets/**', ['screens']],
+    ['app/src/models/**', ['platform', 'services', 'providers', 'navigation', 'widgets']],
+    ['app/src/platform/**', ['services', 'providers', 'navigation', 'widgets']],
+    ['app/src/services/**', ['providers', 'navigation', 'widgets']],
+    ['app/src/providers/**', ['navigation', 'widgets']],
+    ['app/src/navigation/**', ['widgets']],
   ].map(([files, layers]) => ({
     files: [files],
-    // The route table sits above the screens it loads: only the entry point imports it.
-    ignores: ['app/src/navigation/route-table.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -30,7 +30,7 @@ import { openDownloadsBox } from './services/downloads-box.ts';
 import { notificationService } from './services/notification-service.ts';
 import { LoadingScreen } from './screens/startup/loading-screen.tsx';
 import { mainScreen } from './screens/main-screen-loader.ts';
-import { loadScreenAt } from './navigation/route-table.tsx';
+import { loadScreenAt } from './route-table.tsx';
 import { StartupErrorScreen } from './screens/startup/startup-error-screen.tsx';
 import { applyThemeClass } from './theme/app-theme.ts';
 import { useStillShown } from './use-still-shown.ts';

@@ -2,7 +2,7 @@
 // sign-in or the main screen by session.
 import { IonApp } from './widgets/ionic-components.tsx';
 import { Suspense } from 'react';
-import { AppRouter } from './navigation/route-table.tsx';
+import { AppRouter } from './route-table.tsx';
 import { LoginScreen } from './screens/auth/login-screen.tsx';
 import { mainScreen } from './screens/main-screen-loader.ts';
 import { useSessionRoute } from './screens/shared/session-route.ts';

@@ -2,10 +2,10 @@
 // A new screen is one entry here: its path from routes.ts and a lazy import of its module.
 import { Suspense, type ComponentType, type ReactElement } from 'react';
 import { BrowserRouter, matchPath, Route } from 'react-router-dom';
-import { onDemandComponent } from '../on-demand-component.tsx';
-import { AddToPlaylistSheetHost } from '../widgets/add-to-playlist-host.tsx';
-import { PageStack } from './page-stack.tsx';
-import { PATHS } from './routes.ts';
+import { onDemandComponent } from './on-demand-component.tsx';
+import { AddToPlaylistSheetHost } from './widgets/add-to-playlist-host.tsx';
+import { PageStack } from './navigation/page-stack.tsx';
+import { PATHS } from './navigation/routes.ts';
 
 interface ScreenRoute {
   readonly path: string;
@@ -28,95 +28,95 @@ function onDemand(fetchCode: () => Promise<ComponentType>): Omit<ScreenRoute, 'p
 const SCREEN_ROUTES: readonly ScreenRoute[] = [
   {
     path: PATHS.signup,
-    ...onDemand(async () => (await import('../screens/auth/signup-screen.tsx')).SignupScreen),
+    ...onDemand(async () => (await import('./screens/auth/signup-screen.tsx')).SignupScreen),
   },
   {
     path: PATHS.forgotPassword,
     ...onDemand(
-      async () => (await import('../screens/auth/forgot-password-screen.tsx')).ForgotPasswordScreen,
+      async () => (await import('./screens/auth/forgot-password-screen.tsx')).ForgotPasswordScreen,
     ),
   },
   {
     path: PATHS.verifyEmail,
     ...onDemand(
-      async () => (await import('../screens/auth/verify-email-screen.tsx')).VerifyEmailScreen,
+      async () => (await import('./screens/auth/verify-email-screen.tsx')).VerifyEmailScreen,
     ),
   },
   {
     path: PATHS.interests,
     ...onDemand(
-      async () => (await import('../screens/onboarding/interest-screen.tsx')).InterestScreen,
+      async () => (await import('./screens/onboarding/interest-screen.tsx')).InterestScreen,
     ),
   },
   {
     path: PATHS.artistSelection,
     ...onDemand(
       async () =>
-        (await import('../screens/onboarding/artist-selection-screen.tsx')).ArtistSelectionScreen,
+        (await import('./screens/onboarding/artist-selection-screen.tsx')).ArtistSelectionScreen,
     ),
   },
   {
     path: PATHS.changePassword,
     ...onDemand(
       async () =>
-        (await import('../screens/profile/change-password-screen.tsx')).ChangePasswordScreen,
+        (await import('./screens/profile/change-password-screen.tsx')).ChangePasswordScreen,
     ),
   },
   {
     path: PATHS.deleteAccount,
     ...onDemand(
       async () =>
-        (await import('../screens/settings/delete-account-screen.tsx')).DeleteAccountScreen,
+        (await import('./screens/settings/delete-account-screen.tsx')).DeleteAccountScreen,
     ),
   },
   {
     path: PATHS.likedSongs,
     ...onDemand(
-      async () => (await import('../screens/library/liked-songs-screen.tsx')).LikedSongsScreen,
+      async () => (await import('./screens/library/liked-songs-screen.tsx')).LikedSongsScreen,
     ),
   },
   {
     path: PATHS.playlist,
     ...onDemand(
       async () =>
-        (await import('../screens/library/playlist-detail-screen.tsx')).PlaylistDetailScreen,
+        (await import('./screens/library/playlist-detail-screen.tsx')).PlaylistDetailScreen,
     ),
   },
   {
     path: PATHS.downloads,
     ...onDemand(
-      async () => (await import('../screens/library/downloads-screen.tsx')).DownloadsScreen,
+      async () => (await import('./screens/library/downloads-screen.tsx')).DownloadsScreen,
     ),
   },
   {
     path: PATHS.contactSupport,
     ...onDemand(
       async () =>
-        (await import('../screens/support/contact-support-screen.tsx')).ContactSupportScreen,
+        (await import('./screens/support/contact-support-screen.tsx')).ContactSupportScreen,
     ),
   },
   {
     path: PATHS.notifications,
     ...onDemand(
       async () =>
-        (await import('../screens/notifications/notification-screen.tsx')).NotificationScreen,
+        (await import('./screens/notifications/notification-screen.tsx')).NotificationScreen,
     ),
   },
   {
     path: PATHS.player,
-    ...onDemand(async () => (await import('../screens/player/player-screen.tsx')).PlayerScreen),
+    ...onDemand(async () => (await import('./screens/player/player-screen.tsx')).PlayerScreen),
   },
   {
     path: PATHS.queue,
-    ...onDemand(async () => (await import('../screens/player/queue-screen.tsx')).QueueScreen),
+    ...onDemand(async () => (await import('./screens/player/queue-screen.tsx')).QueueScreen),
   },
   {
     path: PATHS.artist,
-    ...onDemand(async () => (await import('../screens/artist/artist-screen.tsx')).ArtistScreen),
+    ...onDemand(async () => (await import('./screens/artist/artist-screen.tsx')).ArtistScreen),
   },
   {
     path: PATHS.album,
-    ...onDemand(async () => (await import('../screens/album/album-screen.tsx')).AlbumScreen),
+    ...onDemand(async () => (await import('./screens/album/album-screen.tsx')).AlbumScreen),
   },
 ];
 
