@@ -3,18 +3,26 @@
 
 const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
-/** Whether `link` is an absolute address this platform opens. */
-export function canOpenLink(link: string): boolean {
+/** The link as an address this platform opens, or undefined (absent, relative, other scheme). */
+function openableAddress(link: string | undefined): URL | undefined {
+  if (!link) return undefined;
   try {
-    return OPENABLE_SCHEMES.has(new URL(link).protocol);
+    const url = new URL(link);
+    return OPENABLE_SCHEMES.has(url.protocol) ? url : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
+/** Whether `link` is an absolute address this platform opens. */
+export function canOpenLink(link: string | undefined): boolean {
+  return openableAddress(link) !== undefined;
+}
+
 /** Opens `link` when it can be opened; answers whether it was. */
-export function openLink(link: string): boolean {
-  if (!canOpenLink(link)) return false;
-  window.open(link, '_blank', 'noopener,noreferrer');
+export function openLink(link: string | undefined): boolean {
+  const url = openableAddress(link);
+  if (!url) return false;
+  window.open(url.href, '_blank', 'noopener,noreferrer');
   return true;
 }

@@ -7,7 +7,7 @@ import { close, imageOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import Markdown, { type Components } from 'react-markdown';
-import { openLink } from '../platform/open-link.ts';
+import { openLink } from '../platform/link-opener.ts';
 import { useBackToClose } from './use-back-to-close.ts';
 import './announcement-dialog.css';
 
