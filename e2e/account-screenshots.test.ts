@@ -83,6 +83,8 @@ for (const theme of ['dark', 'light'] as const) {
 
     await openSignIn(page);
     await signInWith(page, other.email, other.password);
+    await expect(page.getByTestId('main-screen')).toBeVisible();
+    await page.goto(`${appUrl()}/onboarding/artists`);
     const tiles = page.getByTestId('artist-selection-screen').getByRole('listitem');
     await expect(tiles.first()).toBeVisible();
     await tiles.nth(0).click();

@@ -20,7 +20,7 @@ async function openChangePassword(page: Page): Promise<Listener> {
   await createListener(listener);
   await openSignIn(page);
   await signInWith(page, listener.email, listener.password);
-  await expect(page.getByText('Choose Your Favorite Artists')).toBeVisible();
+  await expect(page.getByTestId('main-screen')).toBeVisible();
   await page.goto(`${appUrl()}/change-password`);
   await expect(page.getByText('Verify Identity')).toBeVisible();
   return listener;
@@ -37,7 +37,7 @@ async function expectPassword(page: Page, listener: Listener, password: string) 
   await signInWith(page, listener.email, listener.password);
   await expect(snackBar(page, 'Invalid email or password.')).toBeVisible();
   await signInWith(page, listener.email, password);
-  await expect(page.getByText('Choose Your Favorite Artists')).toBeVisible();
+  await expect(page.getByTestId('main-screen')).toBeVisible();
 }
 
 test('a listener changes the password by proving the old one', async ({ page }) => {

@@ -109,5 +109,5 @@ test('the sign-in screen after a deletion routes the next sign-in like any other
   const next = newListener('after');
   await createListener(next);
   await signInWith(page, next.email, next.password);
-  await expect(page.getByText('Choose Your Favorite Artists')).toBeVisible();
+  await expect(page.getByTestId('main-screen')).toBeVisible();
 });

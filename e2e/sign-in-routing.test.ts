@@ -1,8 +1,10 @@
-// Where a sign-in leads: a listener whose onboarding is not complete (or who has no profile
-// row) reaches the artist selection first, an onboarded one the main screen, with no
+// Where a sign-in leads: a password sign-in to the main screen, whatever the onboarding
+// state; a Google sign-in of a listener whose onboarding is not complete (or who has no
+// profile row) to the artist selection first, an onboarded one to the main screen, with no
 // loading screen between. The Google journeys own the stand-in's accounts Ben and Cleo.
 import { expect, test, type Page } from '@playwright/test';
 import {
+  codeOfMail,
   createListener,
   newListener,
   openSignIn,
@@ -10,7 +12,9 @@ import {
   signInWith,
   signOutInPage,
   snackBar,
+  type Listener,
 } from './account-helpers.ts';
+import { appUrl } from './app-fixture.ts';
 import { expectNoSeriousAxeViolations } from './axe.ts';
 
 /** Records every screen (by its test id) that appears from now on. */
@@ -49,6 +53,25 @@ async function chooseGoogleAccount(
     .click();
 }
 
+/** The artist selection replaced every screen: the browser's own back does not leave it. */
+async function expectBackStaysOnArtistSelection(page: Page): Promise<void> {
+  await page.goBack();
+  await expect(page.getByText('Choose Your Favorite Artists')).toBeVisible();
+  await expect(page).toHaveURL(/\/onboarding\/artists$/);
+  await expect(page.getByText('Welcome Back')).toHaveCount(0);
+  await expect(page.getByText('Create Account')).toHaveCount(0);
+  await expect(page.getByTestId('main-screen')).toHaveCount(0);
+}
+
+/** Signs `listener` in with the password, then opens the artist selection by its address. */
+async function openArtistSelection(page: Page, listener: Listener): Promise<void> {
+  await openSignIn(page);
+  await signInWith(page, listener.email, listener.password);
+  await expect(page.getByTestId('main-screen')).toBeVisible();
+  await page.goto(`${appUrl()}/onboarding/artists`);
+  await expect(page.getByText('Choose Your Favorite Artists')).toBeVisible();
+}
+
 async function pickArtists(page: Page, count: number): Promise<void> {
   const tiles = page
     .getByTestId('artist-selection-screen')
@@ -57,20 +80,68 @@ async function pickArtists(page: Page, count: number): Promise<void> {
   for (let i = 0; i < count; i++) await tiles.first().click();
 }
 
-test('a listener who has not finished the onboarding signs in and chooses artists first', async ({
+test('a password sign-in shows the main screen, whatever the onboarding state', async ({
   page,
 }) => {
+  // Signed up and verified through the Auth API: no follows, the onboarding flag false.
   const listener = newListener('routing');
   await createListener(listener);
   await openSignIn(page);
   await recordScreens(page);
   await signInWith(page, listener.email, listener.password);
+  await expect(page.getByTestId('main-screen')).toBeVisible();
+  const seen = await screensSeen(page);
+  expect(seen).not.toContain('artist-selection-screen');
+  expect(seen).not.toContain('loading-screen');
+});
 
-  await expect(page.getByText('Choose Your Favorite Artists')).toBeVisible();
-  await expect(page).toHaveURL(/\/onboarding\/artists$/);
-  expect(await screensSeen(page)).not.toContain('main-screen');
+test('a listener who signed up by e-mail and chose interests goes straight in at the next password sign-in', async ({
+  page,
+}) => {
+  const listener = newListener('interests');
+  await openSignIn(page);
+  await page.getByText('Sign Up', { exact: true }).click();
+  const signUp = page.getByTestId('signup-screen');
+  await signUp.getByLabel('Username', { exact: true }).fill(listener.username);
+  await signUp.getByLabel('Email', { exact: true }).fill(listener.email);
+  await signUp.getByLabel('Password', { exact: true }).fill(listener.password);
+  await signUp.getByLabel('Confirm Password', { exact: true }).fill(listener.password);
+  await signUp.getByRole('button', { name: 'Sign Up' }).click();
+  await page.getByLabel('Verification code').fill(await codeOfMail(listener.email));
+  await page.getByRole('button', { name: 'Verify Account' }).click();
+  await expect(page.getByText('Pick your favorites')).toBeVisible();
+
+  // The interests replaced every screen: the browser's own back does not leave them.
+  await page.goBack();
+  await expect(page.getByText('Pick your favorites')).toBeVisible();
+  await expect(page).toHaveURL(/\/onboarding\/interests$/);
+  await expect(page.getByText('Welcome Back')).toHaveCount(0);
+  await expect(page.getByTestId('main-screen')).toHaveCount(0);
+
+  const tiles = page
+    .getByTestId('interest-screen')
+    .getByRole('listitem')
+    .getByRole('button', { pressed: false });
+  for (let i = 0; i < 3; i++) await tiles.first().click();
+  await page.getByRole('button', { name: 'Continue (3/3)' }).click();
+  await expect(page.getByTestId('main-screen')).toBeVisible();
+
+  await signOutInPage(page);
+  await expect(page.getByText('Welcome Back')).toBeVisible();
+  await recordScreens(page);
+  await signInWith(page, listener.email, listener.password);
+  await expect(page.getByTestId('main-screen')).toBeVisible();
+  expect(await screensSeen(page)).not.toContain('artist-selection-screen');
+  await expect(page.getByText('Choose Your Favorite Artists')).toHaveCount(0);
+});
+
+test('the artist selection refuses fewer than three artists, saves nothing, then opens the main screen', async ({
+  page,
+}) => {
+  const listener = newListener('three');
+  await createListener(listener);
+  await openArtistSelection(page, listener);
   await expectNoSeriousAxeViolations(page, { disableRules: ['color-contrast'] });
-
   await pickArtists(page, 2);
   await expect(page.getByText('Select at least 3 artists (2 selected)')).toBeVisible();
   const writes: string[] = [];
@@ -85,16 +156,6 @@ test('a listener who has not finished the onboarding signs in and chooses artist
   await pickArtists(page, 1);
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
   await expect(page.getByTestId('main-screen')).toBeVisible();
-
-  // Onboarded now: the next sign-in goes straight to the main screen, with nothing between.
-  await signOutInPage(page);
-  await expect(page.getByText('Welcome Back')).toBeVisible();
-  await recordScreens(page);
-  await signInWith(page, listener.email, listener.password);
-  await expect(page.getByTestId('main-screen')).toBeVisible();
-  const seen = await screensSeen(page);
-  expect(seen).not.toContain('artist-selection-screen');
-  expect(seen).not.toContain('loading-screen');
 });
 
 test('the artist selection lists the artists from Z to A and saves the choice in the profile', async ({
@@ -102,9 +163,7 @@ test('the artist selection lists the artists from Z to A and saves the choice in
 }) => {
   const listener = newListener('favorites');
   const { accessToken, userId } = await createListener(listener);
-  await openSignIn(page);
-  await signInWith(page, listener.email, listener.password);
-  await expect(page.getByText('Choose Your Favorite Artists')).toBeVisible();
+  await openArtistSelection(page, listener);
   const tiles = page
     .getByTestId('artist-selection-screen')
     .getByRole('listitem')
@@ -144,6 +203,10 @@ test('a new listener who signs in with Google on the sign-in screen chooses arti
   await chooseGoogleAccount(page, 'login-screen', 'Ben Beats');
   await expect(page.getByText('Choose Your Favorite Artists')).toBeVisible();
   expect(await screensSeen(page)).not.toContain('main-screen');
+  // The sign-in screen was the app's first entry and the artist selection replaced it: back
+  // leaves the app (to the blank page the browser started on) rather than showing home.
+  await page.goBack();
+  await expect(page).not.toHaveURL(new RegExp(`^${appUrl()}`));
 });
 
 test('Google sign-up: a new listener chooses artists, and next time goes straight in', async ({
@@ -154,6 +217,7 @@ test('Google sign-up: a new listener chooses artists, and next time goes straigh
   await expect(page.getByText('Create Account')).toBeVisible();
   await chooseGoogleAccount(page, 'signup-screen', 'Cleo Chords');
   await expect(page.getByText('Choose Your Favorite Artists')).toBeVisible();
+  await expectBackStaysOnArtistSelection(page);
   await pickArtists(page, 3);
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
   await expect(page.getByTestId('main-screen')).toBeVisible();
@@ -187,8 +251,7 @@ test('an artist list that cannot load says so and leaves nothing to choose', asy
   await page.route('**/rest/v1/artists*', (route) =>
     route.fulfill({ status: 503, json: { message: 'Service unavailable' } }),
   );
-  await openSignIn(page);
-  await signInWith(page, listener.email, listener.password);
+  await openArtistSelection(page, listener);
   await expect(snackBar(page, 'Error loading artists: Service unavailable')).toBeVisible();
   await expect(page.getByText('No artists available')).toBeVisible();
   await page.getByRole('button', { name: 'Select at least 3 artists' }).click();

@@ -276,7 +276,7 @@ test('a listener who already follows an artist skips the interests', async ({ pa
   });
   await openSignIn(page);
   await signInWith(page, listener.email, listener.password);
-  await expect(page.getByText('Choose Your Favorite Artists')).toBeVisible();
+  await expect(page.getByTestId('main-screen')).toBeVisible();
   await page.goto(`${appUrl()}/onboarding/interests`);
   await expect(page.getByTestId('main-screen')).toBeVisible();
   await expect(page.getByText('Pick your favorites')).toBeHidden();

@@ -1,16 +1,41 @@
 // The one route table: every screen opened on the root navigator, each loaded on demand.
 // A new screen is one entry here: its path from routes.ts and a lazy import of its module.
-import { Suspense, type ComponentType, type ReactElement } from 'react';
+// Without a session only the account screens open; every other address shows the sign-in.
+import { Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { BrowserRouter, matchPath, Route } from 'react-router-dom';
-import { onDemandComponent } from './on-demand-component.tsx';
-import { AddToPlaylistSheetHost } from './widgets/add-to-playlist-host.tsx';
+import { useNavigator } from './navigation/navigator.ts';
 import { PageStack } from './navigation/page-stack.tsx';
 import { PATHS } from './navigation/routes.ts';
+import { onDemandComponent } from './on-demand-component.tsx';
+import { backend } from './platform/backend-client.ts';
+import { AddToPlaylistSheetHost } from './widgets/add-to-playlist-host.tsx';
 
 interface ScreenRoute {
   readonly path: string;
   readonly element: ReactElement;
   readonly load: () => Promise<unknown>;
+}
+
+/** The screens a listener without a session may open: the ways to a session. */
+const OPEN_WITHOUT_SESSION: ReadonlySet<string> = new Set([
+  PATHS.signup,
+  PATHS.forgotPassword,
+  PATHS.verifyEmail,
+  PATHS.resetPassword,
+]);
+
+/**
+ * A screen that needs a session. Opened without one (an address typed or followed, a reload
+ * after the session ended), it gives way to the root, which shows the sign-in screen. Decided
+ * when the page opens: a session that ends later is the sign-out's to handle.
+ */
+function SessionRequired(props: { children: ReactElement }) {
+  const navigator = useNavigator();
+  const [hasSession] = useState(() => backend().sessionState.getState().session !== null);
+  useEffect(() => {
+    if (!hasSession) navigator.replaceAll(PATHS.root);
+  }, [hasSession, navigator]);
+  return hasSession ? props.children : null;
 }
 
 function onDemand(fetchCode: () => Promise<ComponentType>): Omit<ScreenRoute, 'path'> {
@@ -23,6 +48,12 @@ function onDemand(fetchCode: () => Promise<ComponentType>): Omit<ScreenRoute, 'p
     ),
     load: screen.load,
   };
+}
+
+/** The route's screen, behind the session rule unless it opens without a session. */
+function guarded(route: ScreenRoute): ReactElement {
+  if (OPEN_WITHOUT_SESSION.has(route.path)) return route.element;
+  return <SessionRequired>{route.element}</SessionRequired>;
 }
 
 const SCREEN_ROUTES: readonly ScreenRoute[] = [
@@ -133,7 +164,7 @@ export function AppRouter(props: { root: ReactElement }) {
       <PageStack>
         <Route path={PATHS.root} element={props.root} />
         {SCREEN_ROUTES.map((route) => (
-          <Route key={route.path} path={route.path} element={route.element} />
+          <Route key={route.path} path={route.path} element={guarded(route)} />
         ))}
       </PageStack>
     </BrowserRouter>

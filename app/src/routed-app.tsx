@@ -5,13 +5,13 @@ import { Suspense } from 'react';
 import { AppRouter } from './route-table.tsx';
 import { LoginScreen } from './screens/auth/login-screen.tsx';
 import { mainScreen } from './screens/main-screen-loader.ts';
-import { useSessionRoute } from './screens/shared/session-route.ts';
 import { LoadingScreen } from './screens/startup/loading-screen.tsx';
+import { useSessionRoute } from './session-route.ts';
 
-/** Chooses the sign-in or main screen by the session and where a new sign-in leads. */
+/** Chooses the sign-in or main screen by the session. */
 export function AuthStateWrapper() {
-  const { shown, isRouting } = useSessionRoute(mainScreen.load);
-  if (shown === 'signIn') return <LoginScreen isRouting={isRouting} />;
+  const { shown, isRouting, holdWhile } = useSessionRoute(mainScreen.load);
+  if (shown === 'signIn') return <LoginScreen isRouting={isRouting} holdRouting={holdWhile} />;
   return (
     <Suspense fallback={<LoadingScreen />}>
       <mainScreen.Component />

@@ -2,7 +2,8 @@
 // even for a path already in the stack; a covered page stays mounted but hidden, so Back
 // returns to exactly the page that was left; a closed page is unmounted once its closing
 // transition has run. Each page renders the routes against its own location, so its path
-// id and navigation state stay its own while other pages open above it.
+// id and navigation state stay its own while other pages open above it. After a replace-all
+// the browser's own back cannot reach the entries below it: such a move is undone at once.
 import {
   mdTransitionAnimation,
   type Animation,
@@ -11,6 +12,7 @@ import {
 import {
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -24,6 +26,7 @@ import {
   drawnPages,
   follow,
   newPage,
+  stepsBackToFloor,
   type Opening,
   type StackPage,
   type StackState,
@@ -53,6 +56,13 @@ function whenPageDrawn(element: HTMLElement, start: () => void): () => void {
   return () => cancelAnimationFrame(frame);
 }
 
+/** The current entry's index in the browser history, as react-router's BrowserRouter keeps it. */
+function historyIndex(): number | undefined {
+  const entry: unknown = window.history.state;
+  if (typeof entry !== 'object' || entry === null || !('idx' in entry)) return undefined;
+  return typeof entry.idx === 'number' ? entry.idx : undefined;
+}
+
 export function PageStack(props: { children: ReactNode }) {
   const location = useLocation();
   const navigationType = useNavigationType();
@@ -62,12 +72,21 @@ export function PageStack(props: { children: ReactNode }) {
     pages: [newPage(location)],
     locationKey: location.key,
   }));
-  // Brought in line during render, so that no frame shows the old page for a new location.
+  // Brought in line during render, so that no frame shows the old page for a new location;
+  // a move back under the floor is not followed: the pages stay and the history goes forward.
   let current = state;
+  let undoSteps: number | undefined;
   if (state.locationKey !== location.key) {
-    current = follow(state, location, navigationType, opening.current);
-    setState(current);
+    const index = historyIndex();
+    undoSteps = stepsBackToFloor(state, navigationType, index);
+    if (undoSteps === undefined) {
+      current = follow(state, location, navigationType, opening.current, index);
+      setState(current);
+    }
   }
+  useEffect(() => {
+    if (undoSteps !== undefined) window.history.go(undoSteps);
+  }, [location.key, undoSteps]);
 
   const top = current.pages[current.pages.length - 1];
   const shownPageId = useRef<number | undefined>(undefined);

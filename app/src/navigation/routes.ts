@@ -9,6 +9,8 @@ export const PATHS = {
   signup: '/signup',
   forgotPassword: '/forgot-password',
   verifyEmail: '/verify-email',
+  /** Where the recovery e-mail's link leads: a new password, signed in by its token. */
+  resetPassword: '/reset-password',
   interests: '/onboarding/interests',
   artistSelection: '/onboarding/artists',
   changePassword: '/change-password',

@@ -4,6 +4,7 @@ import {
   drawnPages,
   follow,
   newPage,
+  stepsBackToFloor,
   type HistoryMove,
   type Opening,
   type StackState,
@@ -111,5 +112,45 @@ describe('page history', () => {
       '/player',
       '/queue',
     ]);
+  });
+
+  describe('the floor a replace-all leaves under its page', () => {
+    // History indexes as the browser numbers them: sign-in 0, sign-up 1, verification (a
+    // replace of the sign-up) 1, then the interest screen opened with a replace-all, 1.
+    const signUp = follow(
+      { pages: [newPage(at('/', 'root'))], locationKey: 'root' },
+      at('/signup', 'k1'),
+      'PUSH',
+      { path: '/signup', kind: 'push' },
+      1,
+    );
+    const verify = follow(signUp, at('/verify-email', 'k2'), 'REPLACE', undefined, 1);
+    const interests = follow(
+      verify,
+      at('/onboarding/interests', 'k3'),
+      'REPLACE',
+      { path: '/onboarding/interests', kind: 'replaceAll' },
+      1,
+    );
+
+    it.each<[string, StackState, HistoryMove, number, number | undefined]>([
+      ['back under a replace-all is undone', interests, 'POP', 0, 1],
+      ['a jump further under it is undone as far', { ...interests, floor: 3 }, 'POP', 0, 3],
+      ['back to the replace-all entry itself is followed', interests, 'POP', 1, undefined],
+      ['back without a replace-all before is followed', verify, 'POP', 0, undefined],
+      ['a push is never undone', interests, 'PUSH', 0, undefined],
+    ])('%s', (_case, state, type, index, steps) => {
+      expect(stepsBackToFloor(state, type, index)).toBe(steps);
+    });
+
+    it('stays while pages open above the replace-all, and moves with the next one', () => {
+      expect(interests.floor).toBe(1);
+      const pushed = follow(interests, at('/player', 'k4'), 'PUSH', undefined, 2);
+      expect(pushed.floor).toBe(1);
+      expect(follow(pushed, at('/onboarding/interests', 'k3'), 'POP', undefined, 1).floor).toBe(1);
+      const main = follow(pushed, at('/', 'k5'), 'REPLACE', { path: '/', kind: 'replaceAll' }, 2);
+      expect(main.floor).toBe(2);
+      expect(main.pages.map((page) => page.location.pathname)).toEqual(['/']);
+    });
   });
 });

@@ -11,9 +11,17 @@ import { useSnackBar } from '../../widgets/snack-bar.ts';
 import { useStillShown } from '../../use-still-shown.ts';
 import { EmailField } from './email-field.tsx';
 import { getErrorMessage } from './get-error-message.ts';
+import { useOpenOnboardingIfDue } from './google-sign-in-route.ts';
 import './login-screen.css';
 
-export function LoginScreen(props: { isRouting?: boolean }) {
+export interface LoginScreenProps {
+  /** The session routing is taking a new session to the main screen: the screen stays busy. */
+  readonly isRouting: boolean;
+  /** Keeps the session routing from leaving this screen while a sign-in decides where it leads. */
+  readonly holdRouting: <T>(task: () => Promise<T>) => Promise<T>;
+}
+
+export function LoginScreen(props: LoginScreenProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [authService] = useState(() => new AuthService());
@@ -22,6 +30,7 @@ export function LoginScreen(props: { isRouting?: boolean }) {
   const stillShown = useStillShown();
   const showSnackBar = useSnackBar();
   const navigator = useNavigator();
+  const openOnboardingIfDue = useOpenOnboardingIfDue();
 
   async function handleLogin(event?: FormEvent) {
     event?.preventDefault();
@@ -39,12 +48,16 @@ export function LoginScreen(props: { isRouting?: boolean }) {
     }
   }
 
-  // A successful sign-in of either kind is routed by the session routing, which keeps this
-  // screen busy (`isRouting`) until it knows whether the onboarding comes first.
+  // A successful password sign-in is left to the session routing, which shows the main screen.
+  // A Google sign-in holds it until the profile has said whether the artist selection comes
+  // first; when it does not, the session routing shows the main screen.
   async function handleGoogleLogin() {
     setIsLoading(true);
     try {
-      await authService.signInWithGoogle();
+      await props.holdRouting(async () => {
+        await authService.signInWithGoogle();
+        if (stillShown()) await openOnboardingIfDue();
+      });
     } catch (error) {
       if (stillShown()) showSnackBar(getErrorMessage(error), 'error');
     } finally {
@@ -68,7 +81,7 @@ export function LoginScreen(props: { isRouting?: boolean }) {
             isVisible={isPasswordVisible}
             onToggleVisible={() => setIsPasswordVisible((visible) => !visible)}
           />
-          {isLoading || props.isRouting === true ? (
+          {isLoading || props.isRouting ? (
             <IonSpinner className="zav-login-spinner" name="circular" aria-label="Signing in" />
           ) : (
             <IonButton className="zav-primary-button" expand="block" type="submit">

@@ -11,8 +11,8 @@ import { PasswordField } from '../../widgets/password-field.tsx';
 import { useSnackBar } from '../../widgets/snack-bar.ts';
 import { TextField } from '../../widgets/text-field.tsx';
 import { AccountTopBar } from '../shared/account-top-bar.tsx';
-import { useRouteSignedInListener } from '../shared/session-route.ts';
 import { EmailField } from './email-field.tsx';
+import { useOpenOnboardingIfDue } from './google-sign-in-route.ts';
 import {
   getSignUpErrorMessage,
   signUpInput,
@@ -35,7 +35,7 @@ export function SignupScreen() {
   const stillShown = useStillShown();
   const showSnackBar = useSnackBar();
   const navigator = useNavigator();
-  const routeSignedInListener = useRouteSignedInListener();
+  const openOnboardingIfDue = useOpenOnboardingIfDue();
 
   function showError(message: string) {
     if (stillShown()) showSnackBar(message, 'error');
@@ -70,7 +70,10 @@ export function SignupScreen() {
     setIsLoading(true);
     try {
       await authService.signInWithGoogle();
-      if (stillShown()) await routeSignedInListener();
+      // An onboarded listener is on the main screen at the root: this screen closes.
+      if (stillShown() && !(await openOnboardingIfDue()) && stillShown()) {
+        navigator.replaceAll(PATHS.root);
+      }
     } catch (error) {
       showError(getSignUpErrorMessage(error));
     } finally {
