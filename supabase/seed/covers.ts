@@ -1,4 +1,5 @@
-// Generated demo pictures: small SVG gradients with a title, one palette per id.
+// Generated demo pictures: small SVG gradients, one palette and pattern per id. Covers carry
+// no title: the screens that show a cover draw the title themselves, over or beside it.
 
 const PALETTES: [string, string][] = [
   ['#0a84ff', '#5e5ce6'],
@@ -11,10 +12,24 @@ const PALETTES: [string, string][] = [
   ['#ff6482', '#bf5af2'],
 ];
 
-function paletteFor(id: string): [string, string] {
+function hashOf(id: string): number {
   let sum = 0;
   for (const ch of id) sum = (sum * 31 + ch.charCodeAt(0)) >>> 0;
-  return PALETTES[sum % PALETTES.length] ?? PALETTES[0] ?? ['#000000', '#ffffff'];
+  return sum;
+}
+
+function paletteFor(id: string): [string, string] {
+  return PALETTES[hashOf(id) % PALETTES.length] ?? PALETTES[0] ?? ['#000000', '#ffffff'];
+}
+
+/** Up to two capitals from the words of `name` that start with a letter. */
+function initialsOf(name: string): string {
+  return name
+    .split(/\s+/)
+    .filter((word) => /^[A-Za-z]/.test(word))
+    .slice(0, 2)
+    .map((word) => word.charAt(0).toUpperCase())
+    .join('');
 }
 
 function escapeXml(text: string): string {
@@ -33,25 +48,32 @@ function gradient(id: string, size: number, body: string): Buffer {
   );
 }
 
-/** A square cover with the title and the artist's name. */
-export function coverSvg(id: string, title: string, artistName: string): Buffer {
+/**
+ * A square cover: rings around a point of the upper half and the title's monogram in a small
+ * disc above the middle, so that nothing sits where a header draws the title (bottom left).
+ */
+export function coverSvg(id: string, title: string): Buffer {
+  const hash = hashOf(id);
+  const cx = 70 + (hash % 160);
+  const cy = 60 + ((hash >>> 8) % 70);
+  const rings = [40, 78, 116, 154, 192]
+    .map(
+      (r, i) =>
+        `<circle cx="${cx}" cy="${cy}" r="${r}" fill="none" stroke="#ffffff" stroke-opacity="${(0.26 - i * 0.04).toFixed(2)}" stroke-width="${10 - i}"/>`,
+    )
+    .join('');
   return gradient(
     id,
     300,
-    `<circle cx="230" cy="70" r="46" fill="#ffffff" fill-opacity="0.18"/>` +
-      `<text x="24" y="236" font-family="Poppins, sans-serif" font-size="26" font-weight="700" fill="#ffffff">${escapeXml(title)}</text>` +
-      `<text x="24" y="266" font-family="Poppins, sans-serif" font-size="16" fill="#ffffff" fill-opacity="0.85">${escapeXml(artistName)}</text>`,
+    rings +
+      `<circle cx="150" cy="118" r="34" fill="#000000" fill-opacity="0.22"/>` +
+      `<text x="150" y="130" text-anchor="middle" font-family="Poppins, sans-serif" font-size="32" font-weight="700" fill="#ffffff" fill-opacity="0.9">${escapeXml(initialsOf(title))}</text>`,
   );
 }
 
 /** An artist's portrait stand-in: the initials on a gradient, fit for a round crop. */
 export function artistSvg(id: string, name: string): Buffer {
-  const initials = name
-    .split(/\s+/)
-    .filter((word) => /^[A-Za-z]/.test(word))
-    .slice(0, 2)
-    .map((word) => word.charAt(0).toUpperCase())
-    .join('');
+  const initials = initialsOf(name);
   return gradient(
     id,
     240,

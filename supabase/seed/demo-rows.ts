@@ -75,8 +75,6 @@ export function mediaPrefix(base: string): string {
 
 export function buildDemoRows(base: string): DemoRows {
   const media: MediaObject[] = [];
-  const artistName = new Map(artists.map((a) => [a.id, a.name]));
-  const nameOf = (id: string): string => artistName.get(id) ?? '';
   const svg = (name: string, render: () => Buffer): string => {
     media.push({ bucket: 'demo', name, contentType: 'image/svg+xml', render });
     return publicObjectUrl(base, 'demo', name);
@@ -93,7 +91,7 @@ export function buildDemoRows(base: string): DemoRows {
 
   const albumCover = new Map<string, string>();
   const albumRows = albums.map((a) => {
-    const cover = svg(`covers/${a.id}.svg`, () => coverSvg(a.id, a.title, nameOf(a.artistId)));
+    const cover = svg(`covers/${a.id}.svg`, () => coverSvg(a.id, a.title));
     albumCover.set(a.id, cover);
     return {
       id: a.id,
@@ -116,7 +114,7 @@ export function buildDemoRows(base: string): DemoRows {
     if (!s.noCover) {
       cover =
         (s.albumId && albumCover.get(s.albumId)) ||
-        svg(`covers/${s.id}.svg`, () => coverSvg(s.id, s.title, nameOf(s.artistId)));
+        svg(`covers/${s.id}.svg`, () => coverSvg(s.id, s.title));
     }
     return {
       id: s.id,
