@@ -25,15 +25,16 @@ const OPEN_WITHOUT_SESSION: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * A screen that needs a session. Opened without one (an address typed or followed, a reload
- * after the session ended), it gives way to the root, which shows the sign-in screen. Decided
- * when the page opens: a session that ends later is the sign-out's to handle.
+ * A screen that needs a session. Opened without one it closes at once: opened by its address
+ * (typed, followed, a reload after the session ended) it gives way to the root, which shows the
+ * sign-in screen; pushed above a signed-out screen (a push tap), it reveals that screen again.
+ * Decided when the page opens: a session that ends later is the sign-out's to handle.
  */
 function SessionRequired(props: { children: ReactElement }) {
   const navigator = useNavigator();
   const [hasSession] = useState(() => backend().sessionState.getState().session !== null);
   useEffect(() => {
-    if (!hasSession) navigator.replaceAll(PATHS.root);
+    if (!hasSession) navigator.close();
   }, [hasSession, navigator]);
   return hasSession ? props.children : null;
 }
