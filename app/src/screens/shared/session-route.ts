@@ -7,7 +7,7 @@ import { PATHS } from '../../navigation/routes.ts';
 import { backend } from '../../platform/backend-client.ts';
 import { useWatch } from '../../providers/provider-scope.tsx';
 import type { DatabaseService } from '../../services/database-service.ts';
-import { useStillShown } from '../../use-still-shown.ts';
+import { useIsOnTop, useStillShown } from '../../use-still-shown.ts';
 
 export type SignedInRoute = 'main' | 'artistSelection';
 
@@ -39,7 +39,8 @@ const MAIN_SCREEN_PRELOAD_DELAY_MS = 1000;
 
 export function useSessionRoute(loadMainScreen: () => Promise<unknown>): SessionRoute {
   const hasSession = useWatch(backend().sessionState, (state) => state.session !== null);
-  const stillShown = useStillShown();
+  // Routed here only while the root is the screen the listener sees.
+  const stillShown = useIsOnTop();
   // Read when the answer comes; the navigator may change meanwhile.
   const currentNavigator = useNavigator();
   const navigator = useRef(currentNavigator);
