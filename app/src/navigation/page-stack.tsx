@@ -120,7 +120,7 @@ export function PageStack(props: { children: ReactNode }) {
     return {
       push: (path, state) => open(path, 'push', state),
       replace: (path) => open(path, 'replace'),
-      replaceAll: (path) => open(path, 'replaceAll'),
+      replaceAll: (path, state) => open(path, 'replaceAll', state),
       close: () => {
         // A second close of the same page (a double tap) must not close the one beneath.
         if (closingPageId.current === shownPageId.current) return;

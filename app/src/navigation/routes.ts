@@ -12,6 +12,8 @@ export const PATHS = {
   interests: '/onboarding/interests',
   artistSelection: '/onboarding/artists',
   changePassword: '/change-password',
+  /** The recovery e-mail's link: `?token_hash=…&type=recovery`. */
+  resetPassword: '/reset-password',
   deleteAccount: '/delete-account',
   likedSongs: '/liked-songs',
   playlist: '/playlist/:id',
@@ -23,6 +25,11 @@ export const PATHS = {
   artist: '/artist/:id',
   album: '/album/:id',
 } as const;
+
+/** The change-password screen opened by a recovery link starts at the new password. */
+export interface ChangePasswordRouteState {
+  readonly stage: 'enterNewPassword';
+}
 
 /** The artist record travels in navigation state, its id in the path for a reload. */
 export interface ArtistRouteState {

@@ -25,6 +25,8 @@ export function LoginScreen(props: { isRouting?: boolean }) {
 
   async function handleLogin(event?: FormEvent) {
     event?.preventDefault();
+    // Enter in a field submits the form while the spinner shows: one attempt at a time.
+    if (isLoading || props.isRouting === true) return;
     if (email === '' || password === '') {
       showSnackBar('Please fill all fields');
       return;
