@@ -17,6 +17,7 @@ import { PasswordField } from '../../widgets/password-field.tsx';
 import { useSnackBar } from '../../widgets/snack-bar.ts';
 import { AccountTopBar } from '../shared/account-top-bar.tsx';
 import { CodeField } from '../shared/code-field.tsx';
+import './change-password-screen.css';
 
 export type ChangePasswordStage =
   'checkOldPassword' | 'requestReset' | 'verifyCode' | 'enterNewPassword';
@@ -232,7 +233,7 @@ export function ChangePasswordScreen() {
   };
 
   return (
-    <IonPage data-testid="change-password-screen">
+    <IonPage data-testid="change-password-screen" className="zav-change-password">
       <IonContent>
         <AccountTopBar title="Change Password" />
         {/* Keyed: a stage's controls are its own, not the last stage's reused in place. */}
