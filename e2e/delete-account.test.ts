@@ -84,6 +84,9 @@ test('while the deletion runs the button is grey and inactive', async ({ page })
   await expect(deleting).toBeDisabled();
   // The dark theme's inactive grey, as before the phrase was typed.
   await expect(deleting).toHaveCSS('background-color', 'rgb(66, 66, 66)');
+  await expect(deleting.locator('ion-spinner')).toHaveCSS('color', 'rgb(189, 189, 189)');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/screenshots/delete-account-deleting-dark.png' });
   release();
   await expect(page.getByText('Welcome Back')).toBeVisible();
 });
