@@ -68,6 +68,29 @@ test('only the exact phrase arms the delete button', async ({ page }) => {
   await expect(page.getByTestId('delete-account-screen')).toBeHidden();
 });
 
+test('while the deletion runs the button is grey and inactive', async ({ page }) => {
+  await openDeleteAccount(page);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/rest/v1/profiles*', async (route) => {
+    if (route.request().method() === 'DELETE') await held;
+    await route.continue();
+  });
+  await page.getByLabel('Confirmation text').fill('DELETE MY ACCOUNT');
+  const deleteButton = page.getByRole('button', { name: 'Delete Account' });
+  await expect(deleteButton).toHaveCSS('background-color', 'rgb(211, 47, 47)');
+  await deleteButton.click();
+  const deleting = page.getByRole('button', { name: 'Deleting account' });
+  await expect(deleting).toBeDisabled();
+  // The dark theme's inactive grey, as before the phrase was typed.
+  await expect(deleting).toHaveCSS('background-color', 'rgb(66, 66, 66)');
+  await expect(deleting.locator('ion-spinner')).toHaveCSS('color', 'rgb(189, 189, 189)');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/screenshots/delete-account-deleting-dark.png' });
+  release();
+  await expect(page.getByText('Welcome Back')).toBeVisible();
+});
+
 test('a listener deletes the account: the data is gone and the sign-in screen has no way back', async ({
   page,
 }) => {

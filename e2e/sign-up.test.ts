@@ -104,6 +104,10 @@ test('a new listener signs up, verifies the e-mailed code, picks artists and lan
   }
   await expect(continueButton).toHaveText('Continue (2/3)');
   await expect(continueButton).toHaveAttribute('aria-disabled', 'true');
+  // Inactive looks inactive: grey and flat, without the active button's gradient and glow.
+  await expect(continueButton).toHaveCSS('background-image', 'none');
+  await expect(continueButton).toHaveCSS('background-color', 'rgb(158, 158, 158)');
+  await expect(continueButton).toHaveCSS('box-shadow', 'none');
   await continueButton.click({ force: true });
   await expect(page.getByText('Pick your favorites')).toBeVisible();
   for (const name of picks.slice(2)) {
@@ -116,6 +120,7 @@ test('a new listener signs up, verifies the e-mailed code, picks artists and lan
   );
   await page.getByRole('button', { name: picks[3], exact: true }).click();
   await expect(continueButton).toHaveText('Continue (4/3)');
+  await expect(continueButton).toHaveCSS('background-image', /linear-gradient/);
   const insert = page.waitForRequest(
     (request) => request.url().includes('/rest/v1/user_follows') && request.method() === 'POST',
   );

@@ -17,6 +17,9 @@ function choice<T extends string>(name: string, options: readonly T[], fallback:
 
 const backendUrl = setting('VITE_BACKEND_URL', 'http://127.0.0.1:54321');
 
+/** Where the app itself is served; outside a browser (tests in Node), `npm start`'s address. */
+const servedAt = typeof location === 'undefined' ? 'http://127.0.0.1:4173' : location.origin;
+
 export const config = {
   backendUrl,
   backendAnonKey: setting('VITE_BACKEND_ANON_KEY', 'missing-anon-key'),
@@ -25,6 +28,8 @@ export const config = {
     'zav-local-dev.apps.googleusercontent.com',
   ),
   signUpRedirectUrl: setting('VITE_SIGNUP_REDIRECT_URL', 'zavmusic://login-callback'),
+  /** The app's address that the recovery e-mail's link leads back to (+ "/reset-password"). */
+  appUrl: setting('VITE_APP_URL', servedAt),
   contactFormEndpoint: setting(
     'VITE_CONTACT_FORM_ENDPOINT',
     'http://127.0.0.1:54321/f/zav-support',

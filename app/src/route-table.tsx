@@ -95,6 +95,10 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
     ),
   },
   {
+    path: PATHS.resetPassword,
+    ...onDemand(async () => (await import('./screens/auth/reset-link-screen.tsx')).ResetLinkScreen),
+  },
+  {
     path: PATHS.deleteAccount,
     ...onDemand(
       async () =>

@@ -24,6 +24,7 @@ interface OutboxMail {
   subject: string;
   text: string;
   code?: string;
+  link?: string;
   sentAt: string;
 }
 
@@ -350,6 +351,93 @@ describe('password recovery', () => {
     expect(
       (await fresh.auth.signInWithPassword({ email, password: 'new-password' })).error,
     ).toBeNull();
+  });
+
+  it('mails a link into the app, at the app address given, that signs in with the recovery token once', async () => {
+    const email = newEmail();
+    await confirmedAccount(email, 'old-password');
+    const client = clientFor(backend);
+    const events: AuthChangeEvent[] = [];
+    client.auth.onAuthStateChange((event) => void events.push(event));
+    const app = 'http://127.0.0.1:4999';
+    expect((await client.auth.resetPasswordForEmail(email, { redirectTo: app })).error).toBeNull();
+    const [mail] = await mailsTo(email);
+    const link = new URL(mail?.link ?? '');
+    expect(`${link.origin}${link.pathname}`).toBe(`${app}/reset-password`);
+    expect(link.searchParams.get('type')).toBe('recovery');
+    const tokenHash = link.searchParams.get('token_hash') ?? '';
+    expect(tokenHash).toMatch(/^[0-9a-f]{64}$/);
+    // One e-mail, both ways in: the code and the link.
+    expect(mail?.text).toContain(mail?.code);
+    expect(mail?.text).toContain(mail?.link);
+
+    const verified = await client.auth.verifyOtp({ token_hash: tokenHash, type: 'recovery' });
+    expect(verified.error).toBeNull();
+    expect(verified.data.user?.email).toBe(email);
+    expect(events).toContain('PASSWORD_RECOVERY');
+    expect((await client.auth.updateUser({ password: 'linked-password' })).error).toBeNull();
+    expect(
+      (await clientFor(backend).auth.signInWithPassword({ email, password: 'linked-password' }))
+        .error,
+    ).toBeNull();
+
+    // Spent: the link again, and the code it stands for.
+    const again = await clientFor(backend).auth.verifyOtp({
+      token_hash: tokenHash,
+      type: 'recovery',
+    });
+    expect(again.error?.message).toBe('Email link is invalid or has expired');
+    expect(again.error?.status).toBe(403);
+    const code = await clientFor(backend).auth.verifyOtp({
+      email,
+      token: mail?.code ?? '',
+      type: 'recovery',
+    });
+    expect(code.error?.code).toBe('otp_expired');
+  });
+
+  it('refuses a link once its code was used, when expired, when made up, or as another type', async () => {
+    const email = newEmail();
+    await confirmedAccount(email);
+    const linkOf = async () =>
+      new URL((await mailsTo(email))[0]?.link ?? '').searchParams.get('token_hash') ?? '';
+    const refused = async (tokenHash: string, type: 'recovery' | 'signup' = 'recovery') =>
+      (await clientFor(backend).auth.verifyOtp({ token_hash: tokenHash, type })).error?.message;
+
+    await clientFor(backend).auth.resetPasswordForEmail(email);
+    const first = await linkOf();
+    const byCode = await clientFor(backend).auth.verifyOtp({
+      email,
+      token: await latestCode(email),
+      type: 'recovery',
+    });
+    expect(byCode.error).toBeNull();
+    expect(await refused(first)).toBe('Email link is invalid or has expired');
+
+    await pastCooldown(email);
+    await clientFor(backend).auth.resetPasswordForEmail(email);
+    const second = await linkOf();
+    expect(await refused(second, 'signup')).toBe('Email link is invalid or has expired');
+    expect(await refused('0'.repeat(64))).toBe('Email link is invalid or has expired');
+    expect(await refused("' or 1=1 --")).toBe('Email link is invalid or has expired');
+    await backend.context.db.asOwner((tx) =>
+      tx.query(
+        `update auth.one_time_tokens set created_at = now() - interval '61 minutes'
+         where relates_to = $1`,
+        [email],
+      ),
+    );
+    expect(await refused(second)).toBe('Email link is invalid or has expired');
+  });
+
+  it('leads links only to the app: another address falls back to the site URL', async () => {
+    const email = newEmail();
+    await confirmedAccount(email);
+    await clientFor(backend).auth.resetPasswordForEmail(email, {
+      redirectTo: 'https://elsewhere.example/steal',
+    });
+    const link = new URL((await mailsTo(email))[0]?.link ?? '');
+    expect(`${link.origin}${link.pathname}`).toBe('http://127.0.0.1:4173/reset-password');
   });
 
   it('answers an unknown address exactly as a known one, cooldown included', async () => {

@@ -2,7 +2,12 @@
 // these tests keep the two from drifting apart.
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CODE_LIFETIME_SECONDS, SEND_INTERVAL_SECONDS } from '../src/auth/codes.ts';
+import { DEFAULT_SITE_URL } from '../src/app-address.ts';
+import {
+  CODE_LIFETIME_SECONDS,
+  RESET_PASSWORD_PATH,
+  SEND_INTERVAL_SECONDS,
+} from '../src/auth/codes.ts';
 import { MIN_PASSWORD_LENGTH } from '../src/auth/request.ts';
 import { ACCESS_TOKEN_SECONDS } from '../src/auth/tokens.ts';
 import type { LocalBackend } from '../src/server.ts';
@@ -86,6 +91,26 @@ describe('supabase/config.toml', () => {
       const path = String(config.get(`auth.email.template.${kind}.content_path`));
       expect(await readFile(new URL(path, ROOT), 'utf8')).toContain('{{ .Token }}');
     }
+  });
+
+  it("leads the recovery e-mail's link where the local backend's does", async () => {
+    expect(config.get('auth.site_url')).toBe(DEFAULT_SITE_URL);
+    const template = await readFile(
+      new URL(String(config.get('auth.email.template.recovery.content_path')), ROOT),
+      'utf8',
+    );
+    expect(template).toContain(
+      `{{ .RedirectTo }}${RESET_PASSWORD_PATH}?token_hash={{ .TokenHash }}&type=recovery`,
+    );
+    const email = 'config-link@example.com';
+    await clientFor(backend).auth.signUp({ email, password: 'secret-123' });
+    await clientFor(backend).auth.resetPasswordForEmail(email);
+    const [recovery] = (await (
+      await fetch(`${backend.url}/dev/mail.json?email=${email}`)
+    ).json()) as { link: string }[];
+    const link = new URL(recovery?.link ?? '');
+    expect(`${link.origin}${link.pathname}`).toBe(`${DEFAULT_SITE_URL}${RESET_PASSWORD_PATH}`);
+    expect([...link.searchParams.keys()]).toEqual(['token_hash', 'type']);
   });
 
   it('describes the covers bucket the migrations make', async () => {

@@ -11,8 +11,8 @@ export interface Navigator {
   push(path: string, state?: unknown): void;
   /** Replaces the current screen. */
   replace(path: string): void;
-  /** Replaces every screen. */
-  replaceAll(path: string): void;
+  /** Replaces every screen. A record for the screen travels in `state`. */
+  replaceAll(path: string, state?: unknown): void;
   /** Closes a pushed screen; opened straight from a link, it goes to the main screen instead. */
   close(): void;
 }

@@ -31,7 +31,7 @@ import {
   type StackPage,
   type StackState,
 } from './page-history.ts';
-import { PageShownContext } from './page-visibility.ts';
+import { PageVisibilityContext, type PageVisibility } from './page-visibility.ts';
 import { PATHS } from './routes.ts';
 import { slideUpAnimation } from './slide-up-animation.ts';
 import './page-stack.css';
@@ -90,11 +90,13 @@ export function PageStack(props: { children: ReactNode }) {
 
   const top = current.pages[current.pages.length - 1];
   const shownPageId = useRef<number | undefined>(undefined);
+  const openPageIds = useRef<ReadonlySet<number>>(new Set());
   const openPageCount = useRef(current.pages.length);
   const closingPageId = useRef<number | undefined>(undefined);
   const elements = useRef(new Map<number, HTMLDivElement>());
   useLayoutEffect(() => {
     shownPageId.current = top?.id;
+    openPageIds.current = new Set(current.pages.map((page) => page.id));
     openPageCount.current = current.pages.length;
   });
 
@@ -137,7 +139,7 @@ export function PageStack(props: { children: ReactNode }) {
     return {
       push: (path, state) => open(path, 'push', state),
       replace: (path) => open(path, 'replace'),
-      replaceAll: (path) => open(path, 'replaceAll'),
+      replaceAll: (path, state) => open(path, 'replaceAll', state),
       close: () => {
         // A second close of the same page (a double tap) must not close the one beneath.
         if (closingPageId.current === shownPageId.current) return;
@@ -158,6 +160,7 @@ export function PageStack(props: { children: ReactNode }) {
           page={page}
           hidden={page.id !== top?.id && page.id !== leavingId}
           shownPageId={shownPageId}
+          openPageIds={openPageIds}
           elements={elements.current}
         >
           {props.children}
@@ -171,11 +174,18 @@ const StackPageView = memo(function StackPageView(props: {
   page: StackPage;
   hidden: boolean;
   shownPageId: RefObject<number | undefined>;
+  openPageIds: RefObject<ReadonlySet<number>>;
   elements: Map<number, HTMLDivElement>;
   children: ReactNode;
 }) {
-  const { page, shownPageId, elements } = props;
-  const isShown = useCallback(() => shownPageId.current === page.id, [shownPageId, page.id]);
+  const { page, shownPageId, openPageIds, elements } = props;
+  const visibility = useMemo<PageVisibility>(
+    () => ({
+      isOnStack: () => openPageIds.current.has(page.id),
+      isOnTop: () => shownPageId.current === page.id,
+    }),
+    [openPageIds, shownPageId, page.id],
+  );
   const register = useCallback(
     (element: HTMLDivElement | null) => {
       if (element) elements.set(page.id, element);
@@ -185,9 +195,9 @@ const StackPageView = memo(function StackPageView(props: {
   );
   return (
     <div className={`zav-stack-page${props.hidden ? ' ion-page-hidden' : ''}`} ref={register}>
-      <PageShownContext.Provider value={isShown}>
+      <PageVisibilityContext.Provider value={visibility}>
         <Routes location={page.location}>{props.children}</Routes>
-      </PageShownContext.Provider>
+      </PageVisibilityContext.Provider>
     </div>
   );
 });

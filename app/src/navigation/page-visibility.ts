@@ -1,6 +1,14 @@
-// Whether a page is the one the listener sees. The page stack keeps covered pages mounted
-// (so that Back returns to them as they were) but hidden: mounted is not the same as shown.
+// Where a page stands in the root navigator. The page stack keeps covered pages mounted (so
+// that Back returns to them as they were) but hidden: a covered page is still on the stack,
+// and still shown in the app's sense; only the page on top is the one the listener sees.
 import { createContext } from 'react';
 
-/** Answers, at the moment it is asked, whether the page is on top; absent outside the stack. */
-export const PageShownContext = createContext<(() => boolean) | undefined>(undefined);
+/** Answers, at the moment it is asked; absent outside the stack. */
+export interface PageVisibility {
+  /** The page is open: on top or covered by others, not closed. */
+  isOnStack(): boolean;
+  /** The page is the one the listener sees. */
+  isOnTop(): boolean;
+}
+
+export const PageVisibilityContext = createContext<PageVisibility | undefined>(undefined);

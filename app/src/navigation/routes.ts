@@ -9,7 +9,7 @@ export const PATHS = {
   signup: '/signup',
   forgotPassword: '/forgot-password',
   verifyEmail: '/verify-email',
-  /** Where the recovery e-mail's link leads: a new password, signed in by its token. */
+  /** The recovery e-mail's link (`?token_hash=…&type=recovery`): a new password, signed in by its token. */
   resetPassword: '/reset-password',
   interests: '/onboarding/interests',
   artistSelection: '/onboarding/artists',
@@ -25,6 +25,11 @@ export const PATHS = {
   artist: '/artist/:id',
   album: '/album/:id',
 } as const;
+
+/** The change-password screen opened by a recovery link starts at the new password. */
+export interface ChangePasswordRouteState {
+  readonly stage: 'enterNewPassword';
+}
 
 /** The artist record travels in navigation state, its id in the path for a reload. */
 export interface ArtistRouteState {

@@ -9,6 +9,8 @@ import { queryClientProvider } from './query-client-provider.ts';
 export interface ScreenRead<T> {
   readonly status: 'pending' | 'success' | 'error';
   readonly data: T | undefined;
+  /** The failure of the last read, while `status` is 'error'. */
+  readonly error: unknown;
   /** Waits for this opening's read without starting another; rejects when it failed. */
   loaded(): Promise<T>;
   /** Changes the value shown in place (an optimistic change); nothing before the answer. */
@@ -49,11 +51,12 @@ export function useScreenRead<T>(
     },
     client,
   );
-  const { status, data, refetch } = result;
+  const { status, data, error, refetch } = result;
   return useMemo(
     () => ({
       status,
       data,
+      error,
       loaded: () => latestRead.current ?? Promise.reject(new Error(`${name} has not started`)),
       setData: (update) =>
         client.setQueryData<T>(queryKey, (old) => (old === undefined ? old : update(old))),
@@ -61,6 +64,6 @@ export function useScreenRead<T>(
         await refetch();
       },
     }),
-    [status, data, name, client, queryKey, refetch],
+    [status, data, error, name, client, queryKey, refetch],
   );
 }

@@ -97,8 +97,21 @@ export class AuthService {
     return data;
   }
 
+  /** Mails a recovery code, and a link back into the app at `config.appUrl`. */
   async resetPassword(email: string): Promise<void> {
-    throwIfError(await this.client.auth.resetPasswordForEmail(email));
+    throwIfError(
+      await this.client.auth.resetPasswordForEmail(email, { redirectTo: config.appUrl }),
+    );
+  }
+
+  /** Signs in with the recovery token of the e-mail's link. */
+  async verifyRecoveryLink(tokenHash: string): Promise<void> {
+    const { data, error } = await this.client.auth.verifyOtp({
+      token_hash: tokenHash,
+      type: 'recovery',
+    });
+    if (error) throw error;
+    if (!data.session) throw new AuthError('An error occurred on token verification.');
   }
 
   async updatePassword(newPassword: string): Promise<void> {

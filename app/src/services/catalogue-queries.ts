@@ -156,6 +156,11 @@ export class CatalogueQueries {
     return row ? Artist.fromJson(row as Row) : undefined;
   }
 
+  /** Every `artists` row as it is stored: all columns, no order, no limit. */
+  async getArtistRows(): Promise<Row[]> {
+    return dataOf(await this.client.from('artists').select('*')) as Row[];
+  }
+
   async getAllArtists(): Promise<Artist[]> {
     return artistsOf(
       await allPages((from, to) =>

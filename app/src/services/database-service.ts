@@ -244,6 +244,31 @@ export class DatabaseService extends CatalogueQueries {
     }
   }
 
+  /** Whether the signed-in listener follows any artist; false without a session. */
+  async followsAnyArtist(): Promise<boolean> {
+    const userId = await this.userId();
+    if (!userId) return false;
+    const rows = dataOf(
+      await this.client.from('user_follows').select('*').eq('user_id', userId).limit(1),
+    ) as Row[];
+    return rows.length > 0;
+  }
+
+  /**
+   * Makes the chosen artists the listener's followed ones: every follow is removed, then one
+   * row per artist is inserted in one request, in the order given. A failed insert leaves the
+   * listener following nobody; calling again starts over.
+   */
+  async replaceFollowedArtists(artistIds: readonly string[]): Promise<void> {
+    const userId = (await this.userId()) ?? '';
+    dataOf(await this.client.from('user_follows').delete().eq('user_id', userId));
+    dataOf(
+      await this.client
+        .from('user_follows')
+        .insert(artistIds.map((artistId) => ({ user_id: userId, artist_id: artistId }))),
+    );
+  }
+
   async saveFavoriteArtists(artistIds: readonly string[]): Promise<void> {
     try {
       const userId = await this.userId();

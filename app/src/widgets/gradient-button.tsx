@@ -1,7 +1,7 @@
 // The app's primary button: a blue pill with a soft blue shadow; a spinner while loading.
 import './gradient-button.css';
 
-/** Without `onPress` the button is inactive: it looks the same and does nothing. */
+/** Without `onPress` the button is inactive: grey, flat, and it does nothing. */
 export function GradientButton(props: { label: string; onPress?: () => void; loading?: boolean }) {
   const loading = props.loading ?? false;
   return (

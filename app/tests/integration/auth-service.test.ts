@@ -2,6 +2,7 @@ import type { BackendClient } from '../../src/platform/backend-client.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../../local-backend/src/server.ts';
 import { mintGoogleIdToken } from '../../../local-backend/src/standins/google-accounts.ts';
+import { config } from '../../src/config.ts';
 import { captureDebugLog } from '../../src/debug-log.ts';
 import type { GoogleSignInFactory } from '../../src/platform/google-sign-in.ts';
 import { AuthService } from '../../src/services/auth-service.ts';
@@ -85,11 +86,24 @@ describe('AuthService over the local backend', () => {
     });
   });
 
-  it('resetPassword mails a recovery code', async () => {
+  it('resetPassword mails a recovery code and a link into the app that signs in once', async () => {
     const { email } = await signedUp();
-    const { client } = await handleFor(backend);
-    await new AuthService(client).resetPassword(email);
+    const { client, sessionState } = await handleFor(backend);
+    const auth = new AuthService(client);
+    await auth.resetPassword(email);
     expect(await latestCode(backend, email)).toMatch(/^\d{6}$/);
+    const response = await fetch(`${backend.url}/dev/mail.json?email=${email}`);
+    const [mail] = (await response.json()) as { link?: string }[];
+    const link = new URL(mail?.link ?? '');
+    expect(`${link.origin}${link.pathname}`).toBe(`${config.appUrl}/reset-password`);
+
+    await auth.verifyRecoveryLink(link.searchParams.get('token_hash') ?? '');
+    expect(sessionState.getState().session?.user.email).toBe(email);
+    await expect(
+      new AuthService((await handleFor(backend)).client).verifyRecoveryLink(
+        link.searchParams.get('token_hash') ?? '',
+      ),
+    ).rejects.toMatchObject({ message: 'Email link is invalid or has expired' });
   });
 
   it('deleteAccount removes the profile and signs out; without a session it does nothing', async () => {

@@ -126,6 +126,24 @@ describe('listener data', () => {
     expect(await db.hasCompletedOnboarding()).toBe(true);
   });
 
+  it('interests: the chosen artists replace every follow', async () => {
+    const { db } = await listener();
+    expect(await db.followsAnyArtist()).toBe(false);
+    expect(await anonymous.followsAnyArtist()).toBe(false);
+    const rows = await db.getArtistRows();
+    expect(rows.map((row) => row.id).sort()).toEqual(['a1', 'a2', 'a3']);
+    expect(rows[0]).toHaveProperty('image_url');
+    await db.replaceFollowedArtists(['a3', 'a1']);
+    expect(await db.followsAnyArtist()).toBe(true);
+    await db.replaceFollowedArtists(['a2', 'a3', 'a1']);
+    expect(ids(await db.getFollowedArtists()).sort()).toEqual(['a1', 'a2', 'a3']);
+    // Refused (an unknown artist): the earlier follows are gone all the same.
+    await expect(db.replaceFollowedArtists(['a1', 'nope'])).rejects.toMatchObject({
+      code: '23503',
+    });
+    expect(await db.followsAnyArtist()).toBe(false);
+  });
+
   it('uploadAvatar stores under "<user>-<ms>.<ext>" and answers the public URL', async () => {
     const { db, client } = await listener();
     const file = Object.assign(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }), {

@@ -1,10 +1,10 @@
-import { randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Tx } from '../db.ts';
 import type { BackendContext } from '../service.ts';
 import { errors, type AuthError } from './errors.ts';
 import type { Mail } from './mailer.ts';
 import { sha256 } from './tokens.ts';
-import { findUserByEmail, type UserRow } from './users.ts';
+import { findUserByEmail, findUserById, type UserRow } from './users.ts';
 
 /** What a code proves: the address of a new account, or the right to set a new password. */
 export type CodeKind = 'confirmation' | 'recovery';
@@ -14,9 +14,23 @@ export const MAX_FAILED_ATTEMPTS = 5;
 /** At most one code e-mail of a kind per address in this many seconds. */
 export const SEND_INTERVAL_SECONDS = 60;
 
-function codeHash(userId: string, code: string): string {
-  return sha256(`${userId}:${code}`);
+/** The path of the app's screen that takes a recovery link. */
+export const RESET_PASSWORD_PATH = '/reset-password';
+
+/**
+ * The token a mail's link carries for `code` (GoTrue's `{{ .TokenHash }}`): keyed with the
+ * backend's secret, so that it cannot be worked out from the six digits and the user id.
+ */
+function linkToken(secret: string, user: UserRow, kind: CodeKind, code: string): string {
+  return createHmac('sha256', secret).update(`${kind}:${user.id}:${code}`).digest('hex');
 }
+
+/** What is stored: a hash of the link token, so a read of the table gives no usable link. */
+function storedHash(token: string): string {
+  return sha256(token);
+}
+
+const LINK_TOKEN = /^[0-9a-f]{64}$/;
 
 /**
  * Claims the address's send slot for `kind`, whether or not an account exists there, so the
@@ -37,7 +51,10 @@ export async function claimSendSlot(tx: Tx, email: string, kind: CodeKind): Prom
   );
 }
 
-const MAIL_TEXT: Record<CodeKind, { subject: string; body: (code: string) => string }> = {
+const MAIL_TEXT: Record<
+  CodeKind,
+  { subject: string; body: (code: string, link: string | undefined) => string }
+> = {
   confirmation: {
     subject: 'Confirm your Zav Music account',
     body: (code) =>
@@ -46,24 +63,38 @@ const MAIL_TEXT: Record<CodeKind, { subject: string; body: (code: string) => str
   },
   recovery: {
     subject: 'Reset your Zav Music password',
-    body: (code) =>
+    body: (code, link) =>
       `Your password reset code is ${code}.\n` +
-      'Enter it in the app to choose a new password. It expires in one hour.\n' +
+      'Enter it in the app to choose a new password, or open this link on your phone:\n' +
+      `${link ?? ''}\n` +
+      'The code and the link work once and expire in one hour.\n' +
       'If you did not ask for this, ignore this e-mail.',
   },
 };
 
-/** Makes a new six-digit code for `user` (replacing any earlier one) and the e-mail that carries it. */
-export async function issueCode(tx: Tx, user: UserRow, kind: CodeKind): Promise<Mail> {
+/**
+ * Makes a new six-digit code for `user` (replacing any earlier one) and the e-mail that
+ * carries it. A recovery e-mail also carries a link into the app at `linkBase` (Supabase's
+ * `{{ .RedirectTo }}/reset-password?token_hash={{ .TokenHash }}&type=recovery`); the code and
+ * the link are one token, so using either spends both.
+ */
+export async function issueCode(
+  tx: Tx,
+  secret: string,
+  user: UserRow,
+  kind: CodeKind,
+  linkBase?: string,
+): Promise<Mail> {
   const email = user.email ?? '';
   const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
+  const token = linkToken(secret, user, kind, code);
   await tx.query(
     `insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to)
      values ($1, $2, $3, $4)
      on conflict (user_id, token_type) do update
        set token_hash = excluded.token_hash, relates_to = excluded.relates_to,
            failed_attempts = 0, created_at = now()`,
-    [user.id, kind, codeHash(user.id, code), email],
+    [user.id, kind, storedHash(token), email],
   );
   const column = kind === 'confirmation' ? 'confirmation_sent_at' : 'recovery_sent_at';
   const { rows } = await tx.query<{ sent: Date }>(
@@ -72,8 +103,18 @@ export async function issueCode(tx: Tx, user: UserRow, kind: CodeKind): Promise<
   );
   if (kind === 'confirmation') user.confirmation_sent_at = rows[0]?.sent ?? null;
   else user.recovery_sent_at = rows[0]?.sent ?? null;
+  const link =
+    kind === 'recovery' && linkBase !== undefined
+      ? `${linkBase}${RESET_PASSWORD_PATH}?token_hash=${token}&type=recovery`
+      : undefined;
   const text = MAIL_TEXT[kind];
-  return { to: email, subject: text.subject, text: text.body(code), code };
+  return {
+    to: email,
+    subject: text.subject,
+    text: text.body(code, link),
+    code,
+    ...(link !== undefined && { link }),
+  };
 }
 
 function sameHash(a: string, b: string): boolean {
@@ -88,6 +129,7 @@ function sameHash(a: string, b: string): boolean {
  */
 export async function redeemCode(
   tx: Tx,
+  secret: string,
   email: string,
   kind: CodeKind,
   code: string,
@@ -112,7 +154,7 @@ export async function redeemCode(
     await tx.query('delete from auth.one_time_tokens where id = $1', [row.id]);
     return errors.otpInvalid();
   }
-  if (!sameHash(row.token_hash, codeHash(user.id, code))) {
+  if (!sameHash(row.token_hash, storedHash(linkToken(secret, user, kind, code)))) {
     if (row.failed_attempts + 1 >= MAX_FAILED_ATTEMPTS)
       await tx.query('delete from auth.one_time_tokens where id = $1', [row.id]);
     else
@@ -123,6 +165,34 @@ export async function redeemCode(
     return errors.otpInvalid();
   }
   await tx.query('delete from auth.one_time_tokens where id = $1', [row.id]);
+  return user;
+}
+
+/**
+ * Checks the token of a mailed link. It works once and for one hour, like the code it stands
+ * for; an unknown, spent or expired one gives the same refusal.
+ */
+export async function redeemLink(
+  tx: Tx,
+  kind: CodeKind,
+  token: string,
+): Promise<UserRow | AuthError> {
+  if (!LINK_TOKEN.test(token)) return errors.linkInvalid();
+  const { rows } = await tx.query<{
+    id: string;
+    user_id: string;
+    relates_to: string;
+    expired: boolean;
+  }>(
+    `select id, user_id, relates_to, created_at + make_interval(secs => $3) < now() as expired
+     from auth.one_time_tokens where token_type = $1 and token_hash = $2 for update`,
+    [kind, storedHash(token), CODE_LIFETIME_SECONDS],
+  );
+  const row = rows[0];
+  if (!row) return errors.linkInvalid();
+  await tx.query('delete from auth.one_time_tokens where id = $1', [row.id]);
+  const user = await findUserById(tx, row.user_id);
+  if (!user || row.expired || row.relates_to !== user.email) return errors.linkInvalid();
   return user;
 }
 

@@ -1,6 +1,14 @@
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import type { BackendContext } from '../service.ts';
-import { claimSendSlot, issueCode, redeemCode, sendMails, type CodeKind } from './codes.ts';
+import { emailLinkBase } from '../app-address.ts';
+import {
+  claimSendSlot,
+  issueCode,
+  redeemCode,
+  redeemLink,
+  sendMails,
+  type CodeKind,
+} from './codes.ts';
 import { AuthError, errors } from './errors.ts';
 import { rememberChallenge } from './pkce.ts';
 import {
@@ -20,7 +28,9 @@ import {
   insertUser,
   markSignedIn,
   userJson,
+  type UserRow,
 } from './users.ts';
+import type { Tx } from '../db.ts';
 
 // Spent when the address is unknown, so a failed sign-in takes as long either way.
 const DUMMY_HASH = hashPassword('not a password of anyone');
@@ -64,7 +74,7 @@ export async function signUp(
     }
     await ensureEmailIdentity(tx, user);
     await rememberChallenge(tx, body, user.id, 'email/signup', redirectTo);
-    const mail = await issueCode(tx, user, 'confirmation');
+    const mail = await issueCode(tx, ctx.secrets.jwtSecret, user, 'confirmation');
     return { answer: await userJson(tx, user), mail };
   });
   sendMails(ctx, [mail]);
@@ -85,7 +95,7 @@ export async function resend(
     const user = await findUserByEmail(tx, email);
     if (!user || user.email_confirmed_at) return undefined;
     await rememberChallenge(tx, body, user.id, 'email/signup', redirectTo);
-    return issueCode(tx, user, 'confirmation');
+    return issueCode(tx, ctx.secrets.jwtSecret, user, 'confirmation');
   });
   sendMails(ctx, [mail]);
   return {};
@@ -103,7 +113,7 @@ export async function recover(
     const user = await findUserByEmail(tx, email);
     if (!user) return undefined;
     await rememberChallenge(tx, body, user.id, 'recovery', redirectTo);
-    return issueCode(tx, user, 'recovery');
+    return issueCode(tx, ctx.secrets.jwtSecret, user, 'recovery', emailLinkBase(redirectTo));
   });
   sendMails(ctx, [mail]);
   return {};
@@ -115,19 +125,20 @@ const VERIFY_KINDS: Record<string, CodeKind> = {
   recovery: 'recovery',
 };
 
-/** POST /verify with {type, email, token}: a valid code confirms the address and signs in. */
+/**
+ * POST /verify with {type, email, token} (a typed code) or {type, token_hash} (a mailed
+ * link): a valid one confirms the address and signs in.
+ */
 export async function verify(ctx: BackendContext, body: JsonObject): Promise<JsonObject> {
   const type = optionalString(body, 'type') ?? '';
   const kind = VERIFY_KINDS[type];
   if (!kind) throw errors.validation('Verify requires a verification type');
-  const email = requireEmail(
-    body,
-    'Only an email address or phone number should be provided on verify',
-  );
-  const token = optionalString(body, 'token');
-  if (!token) throw errors.validation('Verify requires a token or a token hash');
+  const tokenHash = optionalString(body, 'token_hash');
+  const redeem = tokenHash
+    ? (tx: Tx) => redeemLink(tx, kind, tokenHash)
+    : codeRedemption(ctx, body, kind);
   return ownerWork(ctx, async (tx): Promise<JsonObject | AuthError> => {
-    const user = await redeemCode(tx, email, kind, token);
+    const user = await redeem(tx);
     if (user instanceof AuthError) return user;
     // A recovery code proves the mailbox too.
     if (!user.email_confirmed_at) {
@@ -142,6 +153,20 @@ export async function verify(ctx: BackendContext, body: JsonObject): Promise<Jso
     await markSignedIn(tx, user);
     return startSession(ctx, tx, user, kind === 'recovery' ? 'recovery' : 'otp');
   });
+}
+
+function codeRedemption(
+  ctx: BackendContext,
+  body: JsonObject,
+  kind: CodeKind,
+): (tx: Tx) => Promise<UserRow | AuthError> {
+  const email = requireEmail(
+    body,
+    'Only an email address or phone number should be provided on verify',
+  );
+  const token = optionalString(body, 'token');
+  if (!token) throw errors.validation('Verify requires a token or a token hash');
+  return (tx) => redeemCode(tx, ctx.secrets.jwtSecret, email, kind, token);
 }
 
 /** POST /token?grant_type=password. */

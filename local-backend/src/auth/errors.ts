@@ -31,6 +31,7 @@ export const errors = {
   emailNotConfirmed: () => new AuthError(400, 'email_not_confirmed', 'Email not confirmed'),
   userExists: () => new AuthError(422, 'user_already_exists', 'User already registered'),
   otpInvalid: () => new AuthError(403, 'otp_expired', 'Token has expired or is invalid'),
+  linkInvalid: () => new AuthError(403, 'otp_expired', 'Email link is invalid or has expired'),
   samePassword: () =>
     new AuthError(422, 'same_password', 'New password should be different from the old password.'),
   refreshNotFound: () =>

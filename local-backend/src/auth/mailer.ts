@@ -5,6 +5,8 @@ export interface Mail {
   text: string;
   /** The one-time code the mail carries. */
   code?: string;
+  /** The link into the app the mail carries, for the same one-time token. */
+  link?: string;
 }
 
 /**

@@ -3,6 +3,7 @@ import { SignJWT, exportJWK, generateKeyPair, type CryptoKey, type JWK } from 'j
 import { readBody, escapeHtml, sendJson, sendText } from '../http.ts';
 import { DEV_GOOGLE_CLIENT_ID, GOOGLE_STANDIN_PATH } from '../auth/google-client-id.ts';
 import type { BackendContext, ServiceFactory } from '../service.ts';
+import { allowedAppUrl } from '../app-address.ts';
 
 /** A development Google account offered by the chooser. */
 export interface GoogleAccount {
@@ -66,21 +67,6 @@ export async function mintGoogleIdToken(
   const issuer = issuers.get(ctx);
   if (!issuer) throw new Error('the Google stand-in is not running for this backend');
   return mint(issuer, ctx.publicUrl, options);
-}
-
-/** Hand-offs go only to the app: loopback addresses, or origins listed in ZAV_APP_ORIGINS. */
-export function allowedReturnUrl(raw: string | null): URL | undefined {
-  if (!raw) return undefined;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
-  if (['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)) return url;
-  const configured = (process.env.ZAV_APP_ORIGINS ?? '').split(',').map((o) => o.trim());
-  return configured.includes(url.origin) ? url : undefined;
 }
 
 function chooserPage(params: URLSearchParams): string {
@@ -157,14 +143,14 @@ export const createGoogleAccountsService: ServiceFactory = async (ctx) => {
           id_token_signing_alg_values_supported: ['RS256'],
         });
       } else if (endpoint === 'GET /choose') {
-        if (!allowedReturnUrl(url.searchParams.get('return_to'))) {
+        if (!allowedAppUrl(url.searchParams.get('return_to'))) {
           sendText(res, 400, 'return_to must be an address of the app');
           return;
         }
         sendText(res, 200, chooserPage(url.searchParams), 'text/html; charset=utf-8');
       } else if (endpoint === 'POST /choose') {
         const form = new URLSearchParams((await readBody(req, 16 * 1024)).toString('utf8'));
-        const returnTo = allowedReturnUrl(form.get('return_to'));
+        const returnTo = allowedAppUrl(form.get('return_to'));
         if (!returnTo) {
           sendText(res, 400, 'return_to must be an address of the app');
           return;

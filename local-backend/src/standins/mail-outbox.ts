@@ -40,7 +40,9 @@ function page(mails: SentMail[]): string {
   <p class="meta">To ${escapeHtml(m.to)} at ${escapeHtml(m.sentAt)}${
     m.code ? ` &middot; code <strong class="code">${escapeHtml(m.code)}</strong>` : ''
   }</p>
-  <pre>${escapeHtml(m.text)}</pre>
+  <pre>${escapeHtml(m.text)}</pre>${
+    m.link ? `\n  <p><a href="${escapeHtml(m.link)}">Open the link</a></p>` : ''
+  }
 </article>`,
     )
     .join('\n');

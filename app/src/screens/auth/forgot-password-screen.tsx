@@ -20,6 +20,8 @@ export function ForgotPasswordScreen() {
 
   async function handleResetPassword(event?: FormEvent) {
     event?.preventDefault();
+    // Enter in the field submits the form while the spinner shows: one request at a time.
+    if (isLoading) return;
     if (email === '') {
       showSnackBar('Please enter your email');
       return;

@@ -34,6 +34,8 @@ export function LoginScreen(props: LoginScreenProps) {
 
   async function handleLogin(event?: FormEvent) {
     event?.preventDefault();
+    // Enter in a field submits the form while the spinner shows: one attempt at a time.
+    if (isLoading || props.isRouting === true) return;
     if (email === '' || password === '') {
       showSnackBar('Please fill all fields');
       return;

@@ -43,6 +43,8 @@ export function SignupScreen() {
 
   async function handleSignup(event?: FormEvent) {
     event?.preventDefault();
+    // Enter in a field submits the form while the spinner shows: one attempt at a time.
+    if (isLoading) return;
     const fields = signUpInput({ username, email, password, confirmPassword });
     const invalid = signUpValidationMessage(fields);
     if (invalid !== undefined) {

@@ -3,7 +3,7 @@
 import { Icon } from '../../widgets/icon.tsx';
 import { IonContent, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
 import { checkmark, person } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { errorText } from '../../errors.ts';
 import type { Artist } from '../../models/artist.ts';
 import { useNavigator } from '../../navigation/navigator.ts';
@@ -42,15 +42,13 @@ export function ArtistSelectionScreen() {
   const stillShown = useStillShown();
   const showSnackBar = useSnackBar();
   const navigator = useNavigator();
-  const artists = useScreenRead('artistSelection', [], async () => {
-    try {
-      return await databaseService.getAllArtists();
-    } catch (error) {
-      // The list stays empty: "No artists available".
-      if (stillShown()) showSnackBar(`Error loading artists: ${errorText(error)}`);
-      throw error;
-    }
-  });
+  const artists = useScreenRead('artistSelection', [], () => databaseService.getAllArtists());
+  // The list stays empty: "No artists available".
+  const loadFailed = artists.status === 'error';
+  const loadError = artists.error;
+  useEffect(() => {
+    if (loadFailed && stillShown()) showSnackBar(`Error loading artists: ${errorText(loadError)}`);
+  }, [loadFailed, loadError, stillShown, showSnackBar]);
   const [selectedIds, setSelectedIds] = useState<readonly string[]>([]);
   const [isSaving, setIsSaving] = useState(false);
 

@@ -8,8 +8,11 @@ import { errorText } from '../../errors.ts';
 import type { Row } from '../../models/row-fields.ts';
 import { useNavigator } from '../../navigation/navigator.ts';
 import { PATHS } from '../../navigation/routes.ts';
-import { backendClient, currentUserId } from '../../platform/backend-client.ts';
+import { databaseServiceProvider } from '../../providers/database-service-provider.ts';
+import { useRead } from '../../providers/provider-scope.tsx';
 import { useScreenRead } from '../../providers/screen-read.ts';
+import { AuthService } from '../../services/auth-service.ts';
+import type { DatabaseService } from '../../services/database-service.ts';
 import { useStillShown } from '../../use-still-shown.ts';
 import { GradientButton } from '../../widgets/gradient-button.tsx';
 import { useSnackBar } from '../../widgets/snack-bar.ts';
@@ -21,28 +24,14 @@ type InterestStart =
   | { readonly kind: 'followsSomeone' }
   | { readonly kind: 'artists'; readonly rows: readonly Row[] };
 
-async function checkExistingInterests(): Promise<InterestStart> {
-  const client = backendClient();
-  const userId = await currentUserId(client);
-  if (!userId) return { kind: 'signedOut' };
+async function checkExistingInterests(database: DatabaseService): Promise<InterestStart> {
+  if ((await new AuthService().currentUser()) === undefined) return { kind: 'signedOut' };
   try {
-    const { data, error } = await client
-      .from('user_follows')
-      .select('*')
-      .eq('user_id', userId)
-      .limit(1);
-    if (error) throw error;
-    if (data.length > 0) return { kind: 'followsSomeone' };
+    if (await database.followsAnyArtist()) return { kind: 'followsSomeone' };
   } catch {
     // A failed check counts as following nobody: the artists are offered.
   }
-  return { kind: 'artists', rows: await fetchArtists() };
-}
-
-async function fetchArtists(): Promise<Row[]> {
-  const { data, error } = await backendClient().from('artists').select('*');
-  if (error) throw error;
-  return data as Row[];
+  return { kind: 'artists', rows: await database.getArtistRows() };
 }
 
 function text(row: Row, column: string): string {
@@ -52,7 +41,8 @@ function text(row: Row, column: string): string {
 
 export function InterestScreen() {
   // Neither a failed artist load nor a missing session is reported: the spinner stays.
-  const start = useScreenRead('interests', [], checkExistingInterests);
+  const database = useRead(databaseServiceProvider);
+  const start = useScreenRead('interests', [], () => checkExistingInterests(database));
   const [selectedIds, setSelectedIds] = useState<readonly string[]>([]);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const stillShown = useStillShown();
@@ -68,17 +58,7 @@ export function InterestScreen() {
     if (selectedIds.length < MINIMUM_ARTISTS) return;
     setIsSubmitting(true);
     try {
-      const client = backendClient();
-      const userId = await currentUserId(client);
-      const removed = await client
-        .from('user_follows')
-        .delete()
-        .eq('user_id', userId ?? '');
-      if (removed.error) throw removed.error;
-      const added = await client
-        .from('user_follows')
-        .insert(selectedIds.map((artistId) => ({ user_id: userId, artist_id: artistId })));
-      if (added.error) throw added.error;
+      await database.replaceFollowedArtists(selectedIds);
       if (stillShown()) navigator.replaceAll(PATHS.root);
     } catch (error) {
       if (stillShown()) showSnackBar(`Error saving interests: ${errorText(error)}`, 'error');

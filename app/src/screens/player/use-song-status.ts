@@ -86,7 +86,7 @@ export function useSongStatus(song: Song | undefined): SongStatus {
     setDownloading(true);
     void hive.downloadSong(song).then((ok) => {
       // A closed screen is gone and keeps nothing; one covered by another screen (the queue)
-      // keeps the outcome for when it is shown again, but says nothing while it is covered.
+      // is still open: it keeps the outcome and tells it.
       setDownloading(false);
       if (ok) setDownloaded(true);
       if (stillShown()) showSnackBar(ok ? 'Download Complete!' : 'Download Failed.');

@@ -4,8 +4,10 @@ import { Icon } from '../../widgets/icon.tsx';
 import { IonButton, IonContent, IonPage } from '../../widgets/ionic-components.tsx';
 import { mailOpen } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
+import { useLocation } from 'react-router-dom';
 import { errorText } from '../../errors.ts';
 import { useNavigator } from '../../navigation/navigator.ts';
+import type { ChangePasswordRouteState } from '../../navigation/routes.ts';
 import { backend, backendClient } from '../../platform/backend-client.ts';
 import { useWatch } from '../../providers/provider-scope.tsx';
 import { AuthService } from '../../services/auth-service.ts';
@@ -15,14 +17,22 @@ import { PasswordField } from '../../widgets/password-field.tsx';
 import { useSnackBar } from '../../widgets/snack-bar.ts';
 import { AccountTopBar } from '../shared/account-top-bar.tsx';
 import { CodeField } from '../shared/code-field.tsx';
+import './change-password-screen.css';
 
 export type ChangePasswordStage =
   'checkOldPassword' | 'requestReset' | 'verifyCode' | 'enterNewPassword';
 
+/** Opened by a recovery link, whose token has signed the listener in: the new password. */
+function firstStage(state: unknown): ChangePasswordStage {
+  const stage = (state as Partial<ChangePasswordRouteState> | null)?.stage;
+  return stage === 'enterNewPassword' ? stage : 'checkOldPassword';
+}
+
 export function ChangePasswordScreen() {
   // The signed-in listener's address, as the profile would hand it over.
   const email = useWatch(backend().sessionState, (state) => state.session?.user.email ?? '');
-  const [stage, setStage] = useState<ChangePasswordStage>('checkOldPassword');
+  const location = useLocation();
+  const [stage, setStage] = useState<ChangePasswordStage>(() => firstStage(location.state));
   const [isLoading, setIsLoading] = useState(false);
   const [authService] = useState(() => new AuthService());
   const [oldPassword, setOldPassword] = useState('');
@@ -61,8 +71,7 @@ export function ChangePasswordScreen() {
   async function requestResetCode() {
     setIsLoading(true);
     try {
-      const { error } = await backendClient().auth.resetPasswordForEmail(email);
-      if (error) throw error;
+      await authService.resetPassword(email);
       if (stillShown()) {
         setStage('verifyCode');
         showSnackBar('Reset code sent to email!', 'success');
@@ -224,7 +233,7 @@ export function ChangePasswordScreen() {
   };
 
   return (
-    <IonPage data-testid="change-password-screen">
+    <IonPage data-testid="change-password-screen" className="zav-change-password">
       <IonContent>
         <AccountTopBar title="Change Password" />
         {/* Keyed: a stage's controls are its own, not the last stage's reused in place. */}

@@ -138,10 +138,16 @@ export function ProfileScreen() {
   }
 
   async function logOut() {
-    await new AuthService().signOut();
-    // The session routing shows the sign-in screen by itself; this also drops every screen
-    // the listener had opened. The root navigator outlives this screen.
-    navigatorKey.current?.replaceAll(PATHS.root);
+    try {
+      await new AuthService().signOut();
+    } catch (error) {
+      // The session on this device is gone already; only the backend's revocation failed.
+      debugLog(`Sign-out revocation failed: ${errorText(error)}`);
+    } finally {
+      // The session routing shows the sign-in screen by itself; this also drops every screen
+      // the listener had opened. The root navigator outlives this screen.
+      navigatorKey.current?.replaceAll(PATHS.root);
+    }
   }
 
   return (

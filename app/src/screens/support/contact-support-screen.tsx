@@ -66,6 +66,7 @@ export function ContactSupportScreen() {
 
   async function submitForm(event: FormEvent) {
     event.preventDefault();
+    if (isLoading) return;
     const found = validateSupportForm(texts);
     setProblems(found);
     if (Object.keys(found).length > 0) return;
