@@ -6,7 +6,6 @@
  */
 import { Worker } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
-import type { QueryOptions } from '@electric-sql/pglite';
 import { startLocalBackend } from '../src/server.ts';
 import { loadSchemaCache } from '../src/rest/schema-cache.ts';
 import { planRead } from '../src/rest/read-plan.ts';
@@ -134,7 +133,7 @@ try {
       head: false,
     },
   );
-  const textValues = { serializers: new Proxy({}, { get: () => String }) } as QueryOptions;
+  const textValues = { paramsAsText: true };
   const direct = async (): Promise<void> => {
     const { rows } = await pg.query<{ body: string }>(plan.sql, plan.params, textValues);
     if (!rows[0]?.body) throw new Error('direct query returned nothing');

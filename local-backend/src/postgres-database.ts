@@ -1,0 +1,261 @@
+import pg from 'pg';
+import {
+  DatabaseBusyError,
+  DEFAULT_MAX_WAITING,
+  prepareSchema,
+  READ_SETTINGS,
+  REQUEST_SETTINGS,
+  settingsParams,
+  type Database,
+  type SqlClient,
+  type Tx,
+} from './db.ts';
+import { AutoAnalyze } from './auto-analyze.ts';
+import { StatementCache } from './statement-cache.ts';
+
+/** Connections the pool keeps to the server; requests beyond them wait their turn. */
+export const DEFAULT_POOL_SIZE = 16;
+
+const { types } = pg;
+const INT4_ARRAY = 1007 as Parameters<typeof types.getTypeParser>[0];
+const TYPE = { int8: 20, int8Array: 1016, date: 1082, timestamp: 1114, interval: 1186 } as const;
+
+function wholeNumber(text: string): number | bigint {
+  const n = BigInt(text);
+  return n > BigInt(Number.MAX_SAFE_INTEGER) || n < BigInt(Number.MIN_SAFE_INTEGER) ? n : Number(n);
+}
+
+/**
+ * Values parsed as PGlite parses them, so that code and tests see the same JavaScript
+ * values on both engines: bigint as a number while it fits, dates and timestamps without
+ * a zone as UTC, intervals as their text.
+ */
+const PGLITE_PARSERS: Record<number, (text: string) => unknown> = {
+  [TYPE.int8]: wholeNumber,
+  [TYPE.int8Array]: (text) => (types.getTypeParser(INT4_ARRAY) as (t: string) => number[])(text),
+  [TYPE.date]: (text) => new Date(`${text}T00:00:00Z`),
+  [TYPE.timestamp]: (text) => new Date(`${text.replace(' ', 'T')}Z`),
+  [TYPE.interval]: (text) => text,
+};
+
+const parsers = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    PGLITE_PARSERS[oid] ?? types.getTypeParser(oid, format)) as typeof types.getTypeParser,
+};
+
+/** node-postgres's record of the statements prepared on one connection (not typed). */
+interface PreparedRecord {
+  connection?: {
+    parsedStatements?: Record<string, string>;
+    submittedNamedStatements?: Record<string, string>;
+  };
+}
+
+function session(client: pg.ClientBase | pg.Pool): Tx {
+  return {
+    async query<T>(sql: string, params: readonly unknown[] = []) {
+      // node-postgres sends strings as they are: text parameters need no option.
+      const result = await client.query(sql, [...params]);
+      return { rows: result.rows as T[], affectedRows: result.rowCount ?? 0 };
+    },
+    async exec(sql) {
+      await client.query(sql);
+    },
+  };
+}
+
+/** A settled promise's outcome, so that every reply of a pipeline is awaited. */
+async function settle<T>(
+  promise: Promise<T>,
+): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
+  try {
+    return { ok: true, value: await promise };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+/**
+ * Opens a PostgreSQL server at `url` through a pool of `poolSize` connections and brings
+ * its schema up to date. Each request takes a connection for one transaction under the
+ * caller's role, as PostgREST does.
+ */
+export async function openPostgresDatabase(
+  url: string,
+  { maxWaiting = DEFAULT_MAX_WAITING, poolSize = DEFAULT_POOL_SIZE } = {},
+): Promise<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    // Statements written back to back without waiting for each reply: a read's settings,
+    // statement and commit go out in one round trip.
+    pipeline: true,
+    types: parsers,
+    // As on PGlite: each execution of a prepared statement is planned for its own values.
+    options: '-c plan_cache_mode=force_custom_plan',
+  } as pg.PoolConfig);
+  // An idle connection the server ends (a restart) is dropped; the next request reconnects.
+  pool.on('error', () => undefined);
+  const statementsOf = new WeakMap<pg.PoolClient, StatementCache>();
+  let waiting = 0;
+  let listener: pg.Client | undefined;
+
+  async function withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    if (waiting >= maxWaiting) throw new DatabaseBusyError();
+    waiting++;
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } finally {
+      waiting--;
+    }
+    let broken: Error | undefined;
+    try {
+      return await work(client);
+    } catch (error) {
+      // A connection whose transaction could not even be rolled back is not reused.
+      if (error instanceof ConnectionBrokenError) broken = error;
+      throw error instanceof ConnectionBrokenError ? error.cause : error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async function inTransaction<T>(
+    client: pg.PoolClient,
+    begin: string,
+    work: (tx: Tx) => Promise<T>,
+  ): Promise<T> {
+    await client.query(begin);
+    try {
+      const result = await work(session(client));
+      await client.query('commit');
+      return result;
+    } catch (error) {
+      await client.query('rollback').catch((rollbackError: unknown) => {
+        throw new ConnectionBrokenError(error, rollbackError);
+      });
+      throw error;
+    }
+  }
+
+  function statements(client: pg.PoolClient): StatementCache {
+    let cache = statementsOf.get(client);
+    if (!cache) {
+      cache = new StatementCache();
+      statementsOf.set(client, cache);
+    }
+    return cache;
+  }
+
+  /** Deallocates the names `cache` let go of, on the server and in node-postgres's record. */
+  function closeDropped(client: pg.PoolClient, cache: StatementCache): Promise<unknown>[] {
+    const record = (client as unknown as PreparedRecord).connection;
+    return cache.takeClosing().map((name) => {
+      delete record?.parsedStatements?.[name];
+      delete record?.submittedNamedStatements?.[name];
+      // Our own generated name (zav_<n>); a statement whose parse failed is not there.
+      return client.query(`deallocate ${name}`).catch(() => undefined);
+    });
+  }
+
+  const owner: SqlClient = {
+    ...session(pool),
+    async listen(channel, onNotify) {
+      if (!listener) {
+        listener = new pg.Client({ connectionString: url });
+        listener.on('error', () => undefined);
+        await listener.connect();
+      }
+      const own = listener;
+      const handler = (message: pg.Notification): void => {
+        if (message.channel === channel) onNotify(message.payload ?? '');
+      };
+      own.on('notification', handler);
+      await own.query(`listen ${pg.escapeIdentifier(channel)}`);
+      return async () => {
+        own.off('notification', handler);
+        await own.query(`unlisten ${pg.escapeIdentifier(channel)}`);
+      };
+    },
+  };
+
+  const db: Database = {
+    engine: 'postgres',
+    pg: owner,
+    autoAnalyze: new AutoAnalyze(owner),
+    asCaller(claims, request, work, options = {}) {
+      return withClient((client) =>
+        inTransaction(client, options.readOnly ? 'begin read only' : 'begin', async (tx) => {
+          await tx.query(REQUEST_SETTINGS, settingsParams(claims, request));
+          return work(tx);
+        }),
+      );
+    },
+    readAsCaller<T>(
+      claims: Parameters<Database['readAsCaller']>[0],
+      request: Parameters<Database['readAsCaller']>[1],
+      sql: string,
+      params: readonly (string | null)[],
+    ): Promise<T[]> {
+      return withClient(async (client) => {
+        const cache = statements(client);
+        const closed = closeDropped(client, cache);
+        const settings = cache.lookup(READ_SETTINGS);
+        const statement = cache.lookup(sql);
+        // One pipelined write: begin, the settings, the statement, commit. A failure aborts the
+        // transaction and the commit then rolls it back.
+        const replies = [
+          settle(client.query('begin')),
+          settle(
+            client.query({
+              name: settings.name,
+              text: READ_SETTINGS,
+              values: settingsParams(claims, request),
+            }),
+          ),
+          settle(client.query({ name: statement.name, text: sql, values: [...params] })),
+          settle(client.query('commit')),
+        ];
+        await Promise.all(closed);
+        const [begun, set, read, committed] = await Promise.all(replies);
+        for (const reply of [begun, set, read, committed]) {
+          if (reply && !reply.ok) {
+            if (reply !== begun && reply !== committed) {
+              cache.drop(sql);
+              if (reply === set) cache.drop(READ_SETTINGS);
+            }
+            throw reply.error;
+          }
+        }
+        return read?.ok ? (read.value.rows as T[]) : [];
+      });
+    },
+    asOwner(work) {
+      return withClient((client) => inTransaction(client, 'begin', work));
+    },
+    async close() {
+      await db.autoAnalyze.close();
+      await listener?.end().catch(() => undefined);
+      await pool.end();
+    },
+  };
+
+  try {
+    await prepareSchema(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return db;
+}
+
+/** The rollback after a failure failed too: the connection is in an unknown state. */
+class ConnectionBrokenError extends Error {
+  constructor(
+    override readonly cause: unknown,
+    rollbackError: unknown,
+  ) {
+    super(`Rollback failed: ${String(rollbackError)}`);
+  }
+}
