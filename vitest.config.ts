@@ -13,6 +13,17 @@ export default defineConfig({
         },
       },
       {
+        // The REST and Auth suites again, each backend on a native PostgreSQL 17 of its own.
+        test: {
+          name: 'local-backend-postgres',
+          include: ['local-backend/tests/rest-*.test.ts', 'local-backend/tests/auth-*.test.ts'],
+          environment: 'node',
+          env: { ZAV_TEST_ENGINE: 'postgres' },
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
         test: {
           name: 'app',
           include: ['app/tests/**/*.test.ts', 'app/tests/**/*.test.tsx'],

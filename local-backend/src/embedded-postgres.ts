@@ -99,7 +99,9 @@ export async function startEmbeddedPostgres(
   } catch (error) {
     await server.stop().catch(() => undefined);
     if (temporary) await rm(folder, { recursive: true, force: true });
-    throw new Error(`PostgreSQL did not start in ${databaseDir}: ${String(error)}`);
+    throw new Error(`PostgreSQL did not start in ${databaseDir}: ${String(error)}`, {
+      cause: error,
+    });
   }
   const url = `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
   let stopped: Promise<void> | undefined;
