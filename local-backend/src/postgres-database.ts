@@ -11,6 +11,7 @@ import {
   type Tx,
 } from './db.ts';
 import { AutoAnalyze } from './auto-analyze.ts';
+import { PipelinedRead, runPipelinedRead } from './postgres-read.ts';
 import { StatementCache } from './statement-cache.ts';
 
 /** Connections the pool keeps to the server; requests beyond them wait their turn. */
@@ -38,18 +39,13 @@ const PGLITE_PARSERS: Record<number, (text: string) => unknown> = {
   [TYPE.interval]: (text) => text,
 };
 
+const parseText = (oid: number): ((text: string) => unknown) =>
+  PGLITE_PARSERS[oid] ?? types.getTypeParser(oid as Parameters<typeof types.getTypeParser>[0]);
+
 const parsers = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     PGLITE_PARSERS[oid] ?? types.getTypeParser(oid, format)) as typeof types.getTypeParser,
 };
-
-/** node-postgres's record of the statements prepared on one connection (not typed). */
-interface PreparedRecord {
-  connection?: {
-    parsedStatements?: Record<string, string>;
-    submittedNamedStatements?: Record<string, string>;
-  };
-}
 
 function session(client: pg.ClientBase | pg.Pool): Tx {
   return {
@@ -64,17 +60,6 @@ function session(client: pg.ClientBase | pg.Pool): Tx {
   };
 }
 
-/** A settled promise's outcome, so that every reply of a pipeline is awaited. */
-async function settle<T>(
-  promise: Promise<T>,
-): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
-  try {
-    return { ok: true, value: await promise };
-  } catch (error) {
-    return { ok: false, error };
-  }
-}
-
 /**
  * Opens a PostgreSQL server at `url` through a pool of `poolSize` connections and brings
  * its schema up to date. Each request takes a connection for one transaction under the
@@ -87,9 +72,6 @@ export async function openPostgresDatabase(
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
-    // Statements written back to back without waiting for each reply: a read's settings,
-    // statement and commit go out in one round trip.
-    pipeline: true,
     types: parsers,
     // As on PGlite: each execution of a prepared statement is planned for its own values.
     options: '-c plan_cache_mode=force_custom_plan',
@@ -148,17 +130,6 @@ export async function openPostgresDatabase(
     return cache;
   }
 
-  /** Deallocates the names `cache` let go of, on the server and in node-postgres's record. */
-  function closeDropped(client: pg.PoolClient, cache: StatementCache): Promise<unknown>[] {
-    const record = (client as unknown as PreparedRecord).connection;
-    return cache.takeClosing().map((name) => {
-      delete record?.parsedStatements?.[name];
-      delete record?.submittedNamedStatements?.[name];
-      // Our own generated name (zav_<n>); a statement whose parse failed is not there.
-      return client.query(`deallocate ${name}`).catch(() => undefined);
-    });
-  }
-
   const owner: SqlClient = {
     ...session(pool),
     async listen(channel, onNotify) {
@@ -198,37 +169,10 @@ export async function openPostgresDatabase(
       sql: string,
       params: readonly (string | null)[],
     ): Promise<T[]> {
-      return withClient(async (client) => {
-        const cache = statements(client);
-        const closed = closeDropped(client, cache);
-        const settings = cache.lookup(READ_SETTINGS);
-        const statement = cache.lookup(sql);
-        // One pipelined write: begin, the settings, the statement, commit. A failure aborts the
-        // transaction and the commit then rolls it back.
-        const replies = [
-          settle(client.query('begin')),
-          settle(
-            client.query({
-              name: settings.name,
-              text: READ_SETTINGS,
-              values: settingsParams(claims, request),
-            }),
-          ),
-          settle(client.query({ name: statement.name, text: sql, values: [...params] })),
-          settle(client.query('commit')),
-        ];
-        await Promise.all(closed);
-        const [begun, set, read, committed] = await Promise.all(replies);
-        for (const reply of [begun, set, read, committed]) {
-          if (reply && !reply.ok) {
-            if (reply !== begun && reply !== committed) {
-              cache.drop(sql);
-              if (reply === set) cache.drop(READ_SETTINGS);
-            }
-            throw reply.error;
-          }
-        }
-        return read?.ok ? (read.value.rows as T[]) : [];
+      return withClient((client) => {
+        const settings = { sql: READ_SETTINGS, values: settingsParams(claims, request) };
+        const read = new PipelinedRead<T>(statements(client), settings, sql, params, parseText);
+        return runPipelinedRead(client, read);
       });
     },
     asOwner(work) {
