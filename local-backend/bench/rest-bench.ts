@@ -59,13 +59,13 @@ const CLIENT_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { Agent, request } = require('node:http');
 const { performance } = require('node:perf_hooks');
-const { url, headers, concurrency, total, timeCapMs } = workerData;
+const { url, headers, concurrency, total, timeCapMs, status } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
 function once() {
   return new Promise((resolve, reject) => {
     const req = request(url, { agent, headers }, (res) => {
       res.on('data', () => {});
-      res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error('status ' + res.statusCode))));
+      res.on('end', () => (res.statusCode === status ? resolve() : reject(new Error('status ' + res.statusCode))));
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -96,8 +96,9 @@ function httpLoad(
   headers: Record<string, string>,
   concurrency: number,
   total: number,
+  status = 200,
 ): Promise<Result> {
-  const workerData = { url, headers, concurrency, total, timeCapMs: TIME_CAP_MS };
+  const workerData = { url, headers, concurrency, total, timeCapMs: TIME_CAP_MS, status };
   const worker = new Worker(CLIENT_SOURCE, { eval: true, workerData });
   return new Promise((resolve, reject) => {
     worker.once('error', reject);
@@ -197,6 +198,15 @@ async function benchEngine(engine: Engine, summary: AimSummary): Promise<void> {
         );
       }
     }
+    // What HTTP alone costs: a path the REST service refuses before any database work.
+    const bare: number[] = [];
+    for (let rep = 0; rep < REPETITIONS; rep++) {
+      const r = await httpLoad(`${backend.url}/rest/v1/a/b/c`, headers, AIM_CLIENTS, REQUESTS, 404);
+      bare.push(throughput(r));
+    }
+    console.log(
+      `HTTP alone at ${AIM_CLIENTS} clients (404 before any database work): ${formatSpread(spread(bare), 0)} req/s`,
+    );
     console.log('\n(median of the repetitions, with min–max)');
   } finally {
     await backend.stop();
