@@ -7,6 +7,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bootstrapPlatform, migrationsDir } from '../src/db.ts';
 import { startEmbeddedPostgres, type EmbeddedServer } from '../src/embedded-postgres.ts';
+import { startTestBackend } from './helpers.ts';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const cli = path.join(root, 'node_modules/.bin/supabase');
@@ -107,5 +108,19 @@ describe('supabase/migrations through the Supabase CLI on PostgreSQL 17', () => 
     );
     expect(rows.length).toBeGreaterThan(5);
     expect(rows.filter((r) => !r.rls)).toEqual([]);
+
+    // The local backend on that server (ZAV_DATABASE_URL) finds every migration applied,
+    // applies none again, and serves the schema.
+    const backend = await startTestBackend({ databaseUrl: server.url, seed: false });
+    try {
+      expect(backend.context.db.engine).toBe('postgres');
+      expect(await recorded()).toEqual(versions);
+      const res = await fetch(`${backend.url}/rest/v1/songs?select=id&limit=1`, {
+        headers: { apikey: backend.anonKey },
+      });
+      expect({ status: res.status, body: await res.json() }).toEqual({ status: 200, body: [] });
+    } finally {
+      await backend.stop();
+    }
   }, 240_000);
 });
