@@ -80,7 +80,7 @@ export async function openPostgresDatabase(
   pool.on('error', () => undefined);
   const statementsOf = new WeakMap<pg.PoolClient, StatementCache>();
   let waiting = 0;
-  let listener: pg.Client | undefined;
+  let listener: Promise<pg.Client> | undefined;
 
   async function withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     if (waiting >= maxWaiting) throw new DatabaseBusyError();
@@ -133,12 +133,14 @@ export async function openPostgresDatabase(
   const owner: SqlClient = {
     ...session(pool),
     async listen(channel, onNotify) {
-      if (!listener) {
-        listener = new pg.Client({ connectionString: url });
-        listener.on('error', () => undefined);
-        await listener.connect();
-      }
-      const own = listener;
+      // One connection of its own carries every channel's notifications.
+      listener ??= (async () => {
+        const client = new pg.Client({ connectionString: url });
+        client.on('error', () => undefined);
+        await client.connect();
+        return client;
+      })();
+      const own = await listener;
       const handler = (message: pg.Notification): void => {
         if (message.channel === channel) onNotify(message.payload ?? '');
       };
@@ -180,7 +182,7 @@ export async function openPostgresDatabase(
     },
     async close() {
       await db.autoAnalyze.close();
-      await listener?.end().catch(() => undefined);
+      await listener?.then((client) => client.end()).catch(() => undefined);
       await pool.end();
     },
   };
