@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { access, chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { access, chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
@@ -34,13 +34,27 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** Whether users other than the owner may pass through every folder from the root to `dir`. */
+async function traversable(dir: string): Promise<boolean> {
+  for (let at = path.resolve(dir); ; at = path.dirname(at)) {
+    if (((await stat(at)).mode & 0o001) === 0) return false;
+    if (path.dirname(at) === at) return true;
+  }
+}
+
 /**
- * Where a backend data folder's server keeps its files. As root the server runs as the
- * `postgres` user, who cannot reach into a data folder only root may open: its files then live
- * in a folder of their own under the system's temporary folder, named after the data folder.
+ * Where a backend data folder's server keeps its files: `<data>/postgres`. As root the
+ * server runs as the `postgres` user, who must be able to pass through the data folder (it
+ * is given o+x: passing, not listing; the secrets in it stay owner-only). Where a folder
+ * above it is closed to other users, the files live in a folder of their own under the
+ * system's temporary folder instead, named after the data folder.
  */
-export function serverFolderFor(dataDir: string): string {
-  if (userInfo().uid !== 0) return path.join(dataDir, 'postgres');
+export async function serverFolderFor(dataDir: string): Promise<string> {
+  const inside = path.join(dataDir, 'postgres');
+  if (userInfo().uid !== 0) return inside;
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await chmod(dataDir, (await stat(dataDir)).mode | 0o001);
+  if (await traversable(dataDir)) return inside;
   const id = createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 12);
   return path.join(tmpdir(), `zav-postgres-${id}`);
 }

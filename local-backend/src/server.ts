@@ -63,7 +63,7 @@ async function openEngine(
     return { db: await openPostgresDatabase(options.databaseUrl, { maxWaiting }) };
   if (options.engine !== 'postgres') return { db: await openDatabase(dataDir, maxWaiting) };
   const server = await startEmbeddedPostgres({
-    ...(dataDir ? { folder: serverFolderFor(dataDir) } : {}),
+    ...(dataDir ? { folder: await serverFolderFor(dataDir) } : {}),
     log: process.env.ZAV_POSTGRES_LOG ? log : () => {},
   });
   try {
