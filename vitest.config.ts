@@ -13,6 +13,25 @@ export default defineConfig({
         },
       },
       {
+        // The REST, Auth, Storage and Functions suites again, each backend on a native
+        // PostgreSQL 17 of its own.
+        test: {
+          name: 'local-backend-postgres',
+          include: [
+            'local-backend/tests/rest-*.test.ts',
+            'local-backend/tests/auth-*.test.ts',
+            'local-backend/tests/storage-*.test.ts',
+            'local-backend/tests/functions-track-event.test.ts',
+            'local-backend/tests/db.test.ts',
+            'local-backend/tests/prepared-reads.test.ts',
+          ],
+          environment: 'node',
+          env: { ZAV_TEST_ENGINE: 'postgres' },
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
         test: {
           name: 'app',
           include: ['app/tests/**/*.test.ts', 'app/tests/**/*.test.tsx'],

@@ -2,10 +2,12 @@
  * How long a new connection waits for its first answer while 200 keep-alive clients run the
  * app's query mix against the same backend. The load and the newcomers each run in their own
  * worker thread, as separate client processes would. Loopback only; every run is bounded in
- * time. Aim: a newcomer's first answer within 1 s.
+ * time. Runs on PGlite and on a native PostgreSQL 17 the backend starts. Aim: a newcomer's
+ * first answer within 1 s on PGlite, within 200 ms on the native server.
  */
 import { Worker } from 'node:worker_threads';
 import { signJwt } from '../src/jwt.ts';
+import type { Engine } from '../src/db.ts';
 import { startLocalBackend } from '../src/server.ts';
 import { AimSummary, formatSpread, percentile, REPETITIONS, spread } from './bench-stats.ts';
 
@@ -119,70 +121,83 @@ function statusText(statuses: Record<string, number>): string {
     .join(', ');
 }
 
-const backend = await startLocalBackend({
-  port: 0,
-  host: '127.0.0.1',
-  mode: 'test',
-  log: () => {},
-});
-try {
-  const { rows } = await backend.context.db.pg.query<{ id: string }>(
-    `select id from auth.users where email = 'demo@zavmusic.app'`,
-  );
-  const listenerId = rows[0]?.id ?? '';
-  const token = await signJwt(
-    backend.context.secrets.jwtSecret,
-    { sub: listenerId, role: 'authenticated', aud: 'authenticated' },
-    3600,
-  );
-  const common = {
-    base: `${backend.url}/rest/v1/`,
-    headers: { apikey: backend.anonKey, authorization: `Bearer ${token}` },
-    paths: MIX.map((p) => p.replace('{listener}', listenerId)),
-    clients: LOAD_CLIENTS,
-    runMs: RUN_MS,
-    settleMs: SETTLE_MS,
-    everyMs: NEWCOMER_EVERY_MS,
-    timeoutMs: NEWCOMER_TIMEOUT_MS,
-  };
-  console.log(
-    `${LOAD_CLIENTS} keep-alive clients run ${MIX.length} app reads in turn for ${RUN_MS / 1000} s;`,
-  );
-  console.log(`a new connection every ${NEWCOMER_EVERY_MS} ms asks for trending songs.\n`);
+/** The aim per engine: PGlite answers on the server's own thread, a native server beside it. */
+const AIMS_MS: Record<Engine, number> = { pglite: AIM_MS, postgres: 200 };
+const ENGINE_NAMES: Record<Engine, string> = { pglite: 'PGlite', postgres: 'native PostgreSQL 17' };
+const ENGINES = (process.env.BENCH_ENGINES ?? 'pglite,postgres').split(',') as Engine[];
 
-  // The floor: newcomers on an idle backend, in this same run.
-  const idle = await runWorker<NewcomerResult>({ ...common, mode: 'newcomers', runMs: 4000 });
-  console.log(
-    `idle backend: newcomer first answer p50 ${percentile(idle.waits, 50).toFixed(0)} ms, p99 ${percentile(idle.waits, 99).toFixed(0)} ms`,
-  );
-
-  const p50: number[] = [];
-  const p99: number[] = [];
-  const worst: number[] = [];
-  for (let rep = 0; rep < REPETITIONS; rep++) {
-    const [load, fresh] = await Promise.all([
-      runWorker<LoadResult>({ ...common, mode: 'load' }),
-      runWorker<NewcomerResult>({ ...common, mode: 'newcomers' }),
-    ]);
-    p50.push(percentile(fresh.waits, 50));
-    p99.push(percentile(fresh.waits, 99));
-    worst.push(Math.max(...fresh.waits));
-    console.log(
-      `run ${rep + 1}: newcomer first answer p50 ${percentile(fresh.waits, 50).toFixed(0)} ms, p99 ${percentile(fresh.waits, 99).toFixed(0)} ms (${statusText(fresh.statuses)}); load ${load.perSecond.toFixed(0)} req/s (${statusText(load.statuses)})`,
+async function benchEngine(engine: Engine, summary: AimSummary): Promise<void> {
+  const backend = await startLocalBackend({
+    port: 0,
+    host: '127.0.0.1',
+    mode: 'test',
+    engine,
+    log: () => {},
+  });
+  try {
+    const { rows } = await backend.context.db.pg.query<{ id: string }>(
+      `select id from auth.users where email = 'demo@zavmusic.app'`,
     );
+    const listenerId = rows[0]?.id ?? '';
+    const token = await signJwt(
+      backend.context.secrets.jwtSecret,
+      { sub: listenerId, role: 'authenticated', aud: 'authenticated' },
+      3600,
+    );
+    const common = {
+      base: `${backend.url}/rest/v1/`,
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${token}` },
+      paths: MIX.map((p) => p.replace('{listener}', listenerId)),
+      clients: LOAD_CLIENTS,
+      runMs: RUN_MS,
+      settleMs: SETTLE_MS,
+      everyMs: NEWCOMER_EVERY_MS,
+      timeoutMs: NEWCOMER_TIMEOUT_MS,
+    };
+    console.log(
+      `${LOAD_CLIENTS} keep-alive clients run ${MIX.length} app reads in turn for ${RUN_MS / 1000} s;`,
+    );
+    console.log(`a new connection every ${NEWCOMER_EVERY_MS} ms asks for trending songs.\n`);
+
+    // The floor: newcomers on an idle backend, in this same run.
+    const idle = await runWorker<NewcomerResult>({ ...common, mode: 'newcomers', runMs: 4000 });
+    console.log(
+      `idle backend: newcomer first answer p50 ${percentile(idle.waits, 50).toFixed(0)} ms, p99 ${percentile(idle.waits, 99).toFixed(0)} ms`,
+    );
+
+    const p50: number[] = [];
+    const p99: number[] = [];
+    const worst: number[] = [];
+    for (let rep = 0; rep < REPETITIONS; rep++) {
+      const [load, fresh] = await Promise.all([
+        runWorker<LoadResult>({ ...common, mode: 'load' }),
+        runWorker<NewcomerResult>({ ...common, mode: 'newcomers' }),
+      ]);
+      p50.push(percentile(fresh.waits, 50));
+      p99.push(percentile(fresh.waits, 99));
+      worst.push(Math.max(...fresh.waits));
+      console.log(
+        `run ${rep + 1}: newcomer first answer p50 ${percentile(fresh.waits, 50).toFixed(0)} ms, p99 ${percentile(fresh.waits, 99).toFixed(0)} ms (${statusText(fresh.statuses)}); load ${load.perSecond.toFixed(0)} req/s (${statusText(load.statuses)})`,
+      );
+    }
+    console.log(`\nnewcomer p50: ${formatSpread(spread(p50), 0, ' ms')}`);
+    console.log(`newcomer p99: ${formatSpread(spread(p99), 0, ' ms')}`);
+    console.log('(median of the repetitions, with min–max)');
+    summary.atMost(
+      `${ENGINE_NAMES[engine]}: newcomer's first answer under ${LOAD_CLIENTS} clients, p99`,
+      spread(p99).median,
+      AIMS_MS[engine],
+      ' ms',
+      0,
+    );
+  } finally {
+    await backend.stop();
   }
-  console.log(`\nnewcomer p50: ${formatSpread(spread(p50), 0, ' ms')}`);
-  console.log(`newcomer p99: ${formatSpread(spread(p99), 0, ' ms')}`);
-  console.log('(median of the repetitions, with min–max)');
-  const summary = new AimSummary();
-  summary.atMost(
-    `newcomer's first answer under ${LOAD_CLIENTS} clients, p99`,
-    spread(p99).median,
-    AIM_MS,
-    ' ms',
-    0,
-  );
-  summary.print();
-} finally {
-  await backend.stop();
 }
+
+const summary = new AimSummary();
+for (const engine of ENGINES) {
+  console.log(`\n${ENGINE_NAMES[engine]}`);
+  await benchEngine(engine, summary);
+}
+summary.print();

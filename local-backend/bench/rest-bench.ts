@@ -1,12 +1,13 @@
 /**
- * The trending query through /rest/v1 over HTTP against the same SQL run straight on PGlite,
- * side by side in one run, at 1, 8, 32 and 128 concurrent clients, three repetitions each.
- * Aim: REST gives at least 0.7× the direct throughput at 32 clients. Loopback only; each run
+ * The trending query through /rest/v1 over HTTP against the same SQL run straight on the
+ * database, side by side in one run, at 1, 8, 32 and 128 concurrent clients, three repetitions
+ * each, on PGlite and on a native PostgreSQL 17 the backend starts. Aim: REST gives at least
+ * 0.7× the direct throughput at 32 clients on PGlite, 0.8× on the native server. Loopback only; each run
  * is bounded by a request count and a time cap.
  */
 import { Worker } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
-import type { QueryOptions } from '@electric-sql/pglite';
+import type { Engine } from '../src/db.ts';
 import { startLocalBackend } from '../src/server.ts';
 import { loadSchemaCache } from '../src/rest/schema-cache.ts';
 import { planRead } from '../src/rest/read-plan.ts';
@@ -16,7 +17,6 @@ import { AimSummary, formatSpread, percentile, REPETITIONS, spread } from './ben
 const QUERY = 'select=*,artists(*)&order=play_count.desc.nullslast&limit=10';
 const CLIENTS = [1, 8, 32, 128];
 const AIM_CLIENTS = 32;
-const AIM = 0.7;
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 3000);
 const WARMUP = 500;
 const TIME_CAP_MS = 10_000;
@@ -59,13 +59,13 @@ const CLIENT_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { Agent, request } = require('node:http');
 const { performance } = require('node:perf_hooks');
-const { url, headers, concurrency, total, timeCapMs } = workerData;
+const { url, headers, concurrency, total, timeCapMs, status } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
 function once() {
   return new Promise((resolve, reject) => {
     const req = request(url, { agent, headers }, (res) => {
       res.on('data', () => {});
-      res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error('status ' + res.statusCode))));
+      res.on('end', () => (res.statusCode === status ? resolve() : reject(new Error('status ' + res.statusCode))));
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -96,8 +96,9 @@ function httpLoad(
   headers: Record<string, string>,
   concurrency: number,
   total: number,
+  status = 200,
 ): Promise<Result> {
-  const workerData = { url, headers, concurrency, total, timeCapMs: TIME_CAP_MS };
+  const workerData = { url, headers, concurrency, total, timeCapMs: TIME_CAP_MS, status };
   const worker = new Worker(CLIENT_SOURCE, { eval: true, workerData });
   return new Promise((resolve, reject) => {
     worker.once('error', reject);
@@ -116,81 +117,105 @@ function throughput(r: Result): number {
   return r.count / r.seconds;
 }
 
-const backend = await startLocalBackend({
-  port: 0,
-  host: '127.0.0.1',
-  mode: 'test',
-  log: () => {},
-});
-try {
-  const pg = backend.context.db.pg;
-  const plan = planRead(
-    await loadSchemaCache(pg),
-    'songs',
-    parseUrlQuery(new URLSearchParams(QUERY)),
-    {
-      singular: false,
-      count: false,
-      head: false,
-    },
-  );
-  const textValues = { serializers: new Proxy({}, { get: () => String }) } as QueryOptions;
-  const direct = async (): Promise<void> => {
-    const { rows } = await pg.query<{ body: string }>(plan.sql, plan.params, textValues);
-    if (!rows[0]?.body) throw new Error('direct query returned nothing');
-  };
+/** The aim per engine: PGlite runs on the server's own thread, a native server beside it. */
+const AIMS: Record<Engine, number> = { pglite: 0.7, postgres: 0.8 };
+const ENGINE_NAMES: Record<Engine, string> = { pglite: 'PGlite', postgres: 'native PostgreSQL 17' };
+const ENGINES = (process.env.BENCH_ENGINES ?? 'pglite,postgres').split(',') as Engine[];
 
-  const url = `${backend.url}/rest/v1/songs?${QUERY}`;
-  const headers = { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}` };
-  const first = await fetch(url, { headers });
-  const sample = (await first.json()) as { title: string; artists: { name: string } | null }[];
-  if (first.status !== 200 || sample.length !== 10) throw new Error('the trending query failed');
-  console.log(`Trending query: GET /rest/v1/songs?${QUERY}`);
-  console.log(`${sample.length} songs, first "${sample[0]?.title}" by ${sample[0]?.artists?.name}`);
-  console.log(`Up to ${REQUESTS} requests per run and side, ${REPETITIONS} repetitions\n`);
+async function benchEngine(engine: Engine, summary: AimSummary): Promise<void> {
+  const backend = await startLocalBackend({
+    port: 0,
+    host: '127.0.0.1',
+    mode: 'test',
+    engine,
+    log: () => {},
+  });
+  try {
+    const pg = backend.context.db.pg;
+    const plan = planRead(
+      await loadSchemaCache(pg),
+      'songs',
+      parseUrlQuery(new URLSearchParams(QUERY)),
+      {
+        singular: false,
+        count: false,
+        head: false,
+      },
+    );
+    const textValues = { paramsAsText: true };
+    const direct = async (): Promise<void> => {
+      const { rows } = await pg.query<{ body: string }>(plan.sql, plan.params, textValues);
+      if (!rows[0]?.body) throw new Error('direct query returned nothing');
+    };
 
-  await httpLoad(url, headers, AIM_CLIENTS, WARMUP);
-  await run('warm-up', AIM_CLIENTS, WARMUP, direct);
-  const summary = new AimSummary();
-  console.log(
-    `${'clients'.padEnd(8)} ${'REST req/s'.padEnd(22)} ${'direct req/s'.padEnd(22)} ${'REST / direct'.padEnd(22)} REST p50 / p99 ms`,
-  );
-  for (const clients of CLIENTS) {
-    const rest: number[] = [];
-    const sql: number[] = [];
-    const ratio: number[] = [];
-    const latencies: number[] = [];
-    for (let rep = 0; rep < REPETITIONS; rep++) {
-      // Alternate which side goes first, so that neither always runs on a warmer machine.
-      const viaRest = (): Promise<Result> => httpLoad(url, headers, clients, REQUESTS);
-      const viaSql = (): Promise<Result> => run('direct', clients, REQUESTS, direct);
-      let r: Result;
-      let b: Result;
-      if (rep % 2 === 0) {
-        r = await viaRest();
-        b = await viaSql();
-      } else {
-        b = await viaSql();
-        r = await viaRest();
+    const url = `${backend.url}/rest/v1/songs?${QUERY}`;
+    const headers = { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}` };
+    const first = await fetch(url, { headers });
+    const sample = (await first.json()) as { title: string; artists: { name: string } | null }[];
+    if (first.status !== 200 || sample.length !== 10) throw new Error('the trending query failed');
+    console.log(`Trending query: GET /rest/v1/songs?${QUERY}`);
+    console.log(
+      `${sample.length} songs, first "${sample[0]?.title}" by ${sample[0]?.artists?.name}`,
+    );
+    console.log(`Up to ${REQUESTS} requests per run and side, ${REPETITIONS} repetitions\n`);
+
+    await httpLoad(url, headers, AIM_CLIENTS, WARMUP);
+    await run('warm-up', AIM_CLIENTS, WARMUP, direct);
+    console.log(
+      `${'clients'.padEnd(8)} ${'REST req/s'.padEnd(22)} ${'direct req/s'.padEnd(22)} ${'REST / direct'.padEnd(22)} REST p50 / p99 ms`,
+    );
+    for (const clients of CLIENTS) {
+      const rest: number[] = [];
+      const sql: number[] = [];
+      const ratio: number[] = [];
+      const latencies: number[] = [];
+      for (let rep = 0; rep < REPETITIONS; rep++) {
+        // Alternate which side goes first, so that neither always runs on a warmer machine.
+        const viaRest = (): Promise<Result> => httpLoad(url, headers, clients, REQUESTS);
+        const viaSql = (): Promise<Result> => run('direct', clients, REQUESTS, direct);
+        let r: Result;
+        let b: Result;
+        if (rep % 2 === 0) {
+          r = await viaRest();
+          b = await viaSql();
+        } else {
+          b = await viaSql();
+          r = await viaRest();
+        }
+        rest.push(throughput(r));
+        sql.push(throughput(b));
+        ratio.push(throughput(r) / throughput(b));
+        latencies.push(...r.latencies);
       }
-      rest.push(throughput(r));
-      sql.push(throughput(b));
-      ratio.push(throughput(r) / throughput(b));
-      latencies.push(...r.latencies);
+      console.log(
+        `${String(clients).padEnd(8)} ${formatSpread(spread(rest), 0).padEnd(22)} ${formatSpread(spread(sql), 0).padEnd(22)} ${formatSpread(spread(ratio), 2, '×').padEnd(22)} ${percentile(latencies, 50).toFixed(2)} / ${percentile(latencies, 99).toFixed(2)}`,
+      );
+      if (clients === AIM_CLIENTS) {
+        summary.atLeast(
+          `${ENGINE_NAMES[engine]}: REST / direct SQL throughput at ${clients} clients`,
+          spread(ratio).median,
+          AIMS[engine],
+        );
+      }
+    }
+    // What HTTP alone costs: a path the REST service refuses before any database work.
+    const bare: number[] = [];
+    for (let rep = 0; rep < REPETITIONS; rep++) {
+      const r = await httpLoad(`${backend.url}/rest/v1/a/b/c`, headers, AIM_CLIENTS, REQUESTS, 404);
+      bare.push(throughput(r));
     }
     console.log(
-      `${String(clients).padEnd(8)} ${formatSpread(spread(rest), 0).padEnd(22)} ${formatSpread(spread(sql), 0).padEnd(22)} ${formatSpread(spread(ratio), 2, '×').padEnd(22)} ${percentile(latencies, 50).toFixed(2)} / ${percentile(latencies, 99).toFixed(2)}`,
+      `HTTP alone at ${AIM_CLIENTS} clients (404 before any database work): ${formatSpread(spread(bare), 0)} req/s`,
     );
-    if (clients === AIM_CLIENTS) {
-      summary.atLeast(
-        `REST / direct SQL throughput at ${clients} clients`,
-        spread(ratio).median,
-        AIM,
-      );
-    }
+    console.log('\n(median of the repetitions, with min–max)');
+  } finally {
+    await backend.stop();
   }
-  console.log('\n(median of the repetitions, with min–max)');
-  summary.print();
-} finally {
-  await backend.stop();
 }
+
+const summary = new AimSummary();
+for (const engine of ENGINES) {
+  console.log(`\n${ENGINE_NAMES[engine]}`);
+  await benchEngine(engine, summary);
+}
+summary.print();

@@ -1,4 +1,4 @@
-import type { PGlite } from '@electric-sql/pglite';
+import type { Tx } from './db.ts';
 
 /** Autovacuum's default analyze threshold: 50 rows plus a tenth of the table. */
 const BASE_THRESHOLD = 50;
@@ -16,7 +16,7 @@ export class AutoAnalyze {
   private closed = false;
 
   constructor(
-    private readonly pg: PGlite,
+    private readonly pg: Tx,
     private readonly quietMs = 1000,
   ) {}
 

@@ -1,12 +1,18 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { parse, PGlite, protocol, type Transaction } from '@electric-sql/pglite';
+import {
+  parse,
+  PGlite,
+  protocol,
+  type QueryOptions as PGliteQueryOptions,
+  type Transaction,
+} from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { AutoAnalyze } from './auto-analyze.ts';
 import { StatementCache } from './statement-cache.ts';
 
-const REQUEST_SETTINGS = `select set_config('role', $1, true),
+export const REQUEST_SETTINGS = `select set_config('role', $1, true),
          set_config('request.jwt.claims', $2, true),
          set_config('request.jwt.claim.sub', $3, true),
          set_config('request.jwt.claim.role', $1, true),
@@ -14,7 +20,7 @@ const REQUEST_SETTINGS = `select set_config('role', $1, true),
          set_config('request.path', $5, true),
          set_config('request.headers', $6, true)`;
 
-function settingsParams(claims: RequestClaims, request: RequestContext): string[] {
+export function settingsParams(claims: RequestClaims, request: RequestContext): string[] {
   return [
     claims.role,
     JSON.stringify(claims),
@@ -26,7 +32,7 @@ function settingsParams(claims: RequestClaims, request: RequestContext): string[
 }
 
 /** The settings of a read: the request's, and read-only for the rest of the transaction. */
-const READ_SETTINGS = `${REQUEST_SETTINGS}, set_config('transaction_read_only', 'on', true)`;
+export const READ_SETTINGS = `${REQUEST_SETTINGS}, set_config('transaction_read_only', 'on', true)`;
 
 /**
  * The settings statement and `sql` as one pipelined extended-protocol batch ending in a
@@ -78,7 +84,39 @@ export interface RequestContext {
   headers?: Record<string, string>;
 }
 
-export type Tx = Transaction;
+/** What a statement answers: its rows, and for a write the rows it changed. */
+export interface QueryResult<T> {
+  rows: T[];
+  affectedRows?: number;
+}
+
+export interface QueryOptions {
+  /** Parameters are text the caller encoded itself: sent as given, never converted by type. */
+  paramsAsText?: boolean;
+}
+
+/** Rows as the driver parses them: a database edge, typed by the caller's generic. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyRow = Record<string, any>;
+
+/** A connection's statements, inside a transaction or on their own; both engines speak it. */
+export interface Tx {
+  query<T = AnyRow>(
+    sql: string,
+    params?: readonly unknown[],
+    options?: QueryOptions,
+  ): Promise<QueryResult<T>>;
+  /** Runs one or more statements without parameters (the simple protocol). */
+  exec(sql: string): Promise<void>;
+}
+
+/** The database owner's statements outside any request, and notifications. */
+export interface SqlClient extends Tx {
+  /** Calls `onNotify` for each `notify <channel>`; resolves to the way to stop. */
+  listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>>;
+}
+
+export type Engine = 'pglite' | 'postgres';
 
 /** Requests that may wait for the database at once, unless the backend is told otherwise. */
 export const DEFAULT_MAX_WAITING = 256;
@@ -97,8 +135,11 @@ export class DatabaseBusyError extends Error {
 /** Database work that may run back to back before the event loop gets a turn. */
 const TURN_BUDGET_MS = 10;
 
+/** The one face both engines (PGlite in-process, a PostgreSQL server through a pool) show. */
 export interface Database {
-  pg: PGlite;
+  engine: Engine;
+  /** The owner's statements outside a request (bypasses row-level security). */
+  pg: SqlClient;
   /**
    * Runs `work` in one transaction under the caller's role with the request's
    * settings, as PostgREST does, so that grants and row-level security apply.
@@ -141,17 +182,39 @@ export async function openDatabase(
     ...(dataDir ? { dataDir: path.join(dataDir, 'pgdata') } : {}),
     extensions: EXTENSIONS,
   });
-  await bootstrapPlatform(pg);
-  await runMigrations(pg);
+  const db = wrap(pg, maxWaiting);
+  await prepareSchema(db);
   // Requests reuse prepared statements (parsed once), but each execution is planned for its
   // own values: a generic plan for `title ilike $1` cannot tell a one-letter search from
   // one that matches nothing, and serves one of them badly.
   await pg.exec('set plan_cache_mode = force_custom_plan');
-  return wrap(pg, maxWaiting);
+  return db;
+}
+
+const TEXT_PARAMS = {
+  serializers: new Proxy({}, { get: () => (value: unknown) => String(value) }),
+} as PGliteQueryOptions;
+
+function pgliteSession(session: PGlite | Transaction): Tx {
+  return {
+    query: (sql, params, options) =>
+      session.query(sql, params as unknown[], options?.paramsAsText ? TEXT_PARAMS : undefined),
+    exec: async (sql) => {
+      await session.exec(sql);
+    },
+  };
+}
+
+function pgliteClient(pg: PGlite): SqlClient {
+  return {
+    ...pgliteSession(pg),
+    listen: (channel, onNotify) => pg.listen(channel, onNotify),
+  };
 }
 
 function wrap(pg: PGlite, maxWaiting: number): Database {
-  const autoAnalyze = new AutoAnalyze(pg);
+  const owner = pgliteClient(pg);
+  const autoAnalyze = new AutoAnalyze(owner);
   const statements = new StatementCache();
   let waiting = 0;
   let turnStarted = 0;
@@ -177,7 +240,8 @@ function wrap(pg: PGlite, maxWaiting: number): Database {
     }
   }
   return {
-    pg,
+    engine: 'pglite',
+    pg: owner,
     autoAnalyze,
     async asCaller(claims, request, work, options = {}) {
       return inTurn(() =>
@@ -185,7 +249,7 @@ function wrap(pg: PGlite, maxWaiting: number): Database {
           await yieldToEventLoop();
           if (options.readOnly) await tx.exec('set transaction read only');
           await tx.query(REQUEST_SETTINGS, settingsParams(claims, request));
-          return work(tx);
+          return work(pgliteSession(tx));
         }),
       );
     },
@@ -218,7 +282,7 @@ function wrap(pg: PGlite, maxWaiting: number): Database {
       return (results[0]?.rows ?? []) as T[];
     },
     async asOwner(work) {
-      return pg.transaction(work);
+      return pg.transaction((tx) => work(pgliteSession(tx)));
     },
     async close() {
       await autoAnalyze.close();
@@ -232,16 +296,25 @@ async function sqlFiles(dir: string): Promise<string[]> {
   return names.filter((n) => n.endsWith('.sql')).sort();
 }
 
+/** Brings a new or older database up to date: the platform's schemas, then the migrations. */
+export async function prepareSchema(db: Database): Promise<void> {
+  await bootstrapPlatform(db.pg);
+  await runMigrations(db);
+}
+
 /** The platform's own schemas; every statement in them is idempotent. */
-async function bootstrapPlatform(pg: PGlite): Promise<void> {
+export async function bootstrapPlatform(owner: Tx): Promise<void> {
   for (const name of await sqlFiles(platformSqlDir)) {
-    await pg.exec(await readFile(path.join(platformSqlDir, name), 'utf8'));
+    await owner.exec(await readFile(path.join(platformSqlDir, name), 'utf8'));
   }
 }
 
-/** Applies each file of supabase/migrations once, in name order, recording it as the CLI does. */
-async function runMigrations(pg: PGlite): Promise<void> {
-  await pg.exec(`
+/**
+ * Applies each file of supabase/migrations once, in name order, recording it in the
+ * Supabase CLI's own table, so that the CLI and this backend agree on what is applied.
+ */
+async function runMigrations(db: Database): Promise<void> {
+  await db.pg.exec(`
     create schema if not exists supabase_migrations;
     create table if not exists supabase_migrations.schema_migrations (
       version text primary key,
@@ -250,7 +323,7 @@ async function runMigrations(pg: PGlite): Promise<void> {
     );`);
   const applied = new Set(
     (
-      await pg.query<{ version: string }>(
+      await db.pg.query<{ version: string }>(
         'select version from supabase_migrations.schema_migrations',
       )
     ).rows.map((r) => r.version),
@@ -259,7 +332,7 @@ async function runMigrations(pg: PGlite): Promise<void> {
     const [version = file, ...rest] = file.replace(/\.sql$/, '').split('_');
     if (applied.has(version)) continue;
     const sql = await readFile(path.join(migrationsDir, file), 'utf8');
-    await pg.transaction(async (tx) => {
+    await db.asOwner(async (tx) => {
       await tx.exec(sql);
       await tx.query(
         'insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, $3)',

@@ -8,6 +8,8 @@ const { values } = parseArgs({
     port: { type: 'string', default: process.env.ZAV_BACKEND_PORT ?? '54321' },
     data: { type: 'string', default: process.env.ZAV_BACKEND_DATA ?? '.data/local' },
     host: { type: 'string', default: '127.0.0.1' },
+    // A native PostgreSQL 17 the backend starts itself, unless ZAV_DATABASE_URL names one.
+    postgres: { type: 'boolean', default: false },
   },
 });
 
@@ -18,13 +20,26 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 const dataDir = path.resolve(values.data);
-const backend = await startLocalBackend({ dataDir, port, host: values.host, mode: 'development' });
+const databaseUrl = process.env.ZAV_DATABASE_URL;
+const backend = await startLocalBackend({
+  dataDir,
+  port,
+  host: values.host,
+  mode: 'development',
+  ...(values.postgres ? { engine: 'postgres' as const } : {}),
+  ...(databaseUrl ? { databaseUrl } : {}),
+});
 await writePrivateJson(path.join(dataDir, 'status.json'), {
   url: backend.url,
   anonKey: backend.anonKey,
   serviceRoleKey: backend.serviceRoleKey,
 });
-console.log(`Local backend listening on ${backend.url} (data in ${dataDir})`);
+const engine = databaseUrl
+  ? 'PostgreSQL at ZAV_DATABASE_URL'
+  : values.postgres
+    ? 'a native PostgreSQL it started'
+    : 'PGlite';
+console.log(`Local backend listening on ${backend.url} (data in ${dataDir}, database: ${engine})`);
 console.log(`Keys are in ${path.join(dataDir, 'status.json')}. Stop with Ctrl+C.`);
 
 let stopping = false;

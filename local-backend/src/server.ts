@@ -1,7 +1,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { DatabaseBusyError, openDatabase } from './db.ts';
+import { DatabaseBusyError, openDatabase, type Database, type Engine } from './db.ts';
+import {
+  serverFolderFor,
+  startEmbeddedPostgres,
+  type EmbeddedServer,
+} from './embedded-postgres.ts';
+import { openPostgresDatabase } from './postgres-database.ts';
 import { header, sendJson } from './http.ts';
 import { diskObjectStore, memoryObjectStore } from './object-store.ts';
 import { authRateLimits, loadSecrets, type AuthRateLimits, type Secrets } from './settings.ts';
@@ -32,6 +38,40 @@ export interface LocalBackendOptions {
   log?: (line: string) => void;
   /** Requests that may wait for the database at once; past it they get 503 (default 256). */
   maxWaitingRequests?: number;
+  /**
+   * PGlite in this process (the default), or a native PostgreSQL: the server at
+   * `databaseUrl`, else one the backend starts and stops itself (embedded-postgres).
+   */
+  engine?: Engine;
+  /** A PostgreSQL server to use (postgres://…); implies the postgres engine. */
+  databaseUrl?: string;
+}
+
+interface OpenedDatabase {
+  db: Database;
+  /** The server the backend started for itself, stopped after the database closes. */
+  server?: EmbeddedServer;
+}
+
+async function openEngine(
+  options: LocalBackendOptions,
+  dataDir: string | undefined,
+  log: (line: string) => void,
+): Promise<OpenedDatabase> {
+  const maxWaiting = options.maxWaitingRequests;
+  if (options.databaseUrl)
+    return { db: await openPostgresDatabase(options.databaseUrl, { maxWaiting }) };
+  if (options.engine !== 'postgres') return { db: await openDatabase(dataDir, maxWaiting) };
+  const server = await startEmbeddedPostgres({
+    ...(dataDir ? { folder: await serverFolderFor(dataDir) } : {}),
+    log: process.env.ZAV_POSTGRES_LOG ? log : () => {},
+  });
+  try {
+    return { db: await openPostgresDatabase(server.url, { maxWaiting }), server };
+  } catch (error) {
+    await server.stop();
+    throw error;
+  }
 }
 
 export interface LocalBackend {
@@ -79,7 +119,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const dataDir = options.dataDir ? path.resolve(options.dataDir) : undefined;
   const rateLimits = authRateLimits(options.rateLimits);
   const secrets = await loadSecrets(dataDir);
-  const db = await openDatabase(dataDir, options.maxWaitingRequests);
+  const { db, server: dbServer } = await openEngine(options, dataDir, log);
   const isNew =
     (
       await db.pg
@@ -174,6 +214,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       });
       for (const service of services) await service.close?.();
       await db.close();
+      await dbServer?.stop();
     },
   };
 }

@@ -54,7 +54,7 @@ export function notSingular(rows: number): ApiError {
   );
 }
 
-/** What a Postgres error from PGlite carries. */
+/** What a Postgres error carries, from PGlite or from a server through `pg`. */
 interface PgErrorLike {
   code: string;
   message: string;

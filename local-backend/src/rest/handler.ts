@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { QueryOptions } from '@electric-sql/pglite';
 import { UnknownRoleError } from '../caller.ts';
 import type { RequestClaims } from '../db.ts';
 import { BodyTooLargeError, header, readBody } from '../http.ts';
@@ -25,9 +24,8 @@ import { planDelete, planInsert, planUpdate } from './write-plan.ts';
 export const BODY_LIMIT = 1024 * 1024;
 const URL_LIMIT = 16 * 1024;
 
-/** Values arrive as text we encoded ourselves; PGlite's typed serializers must not touch them. */
-const asText = new Proxy({}, { get: () => (value: unknown) => String(value) });
-const QUERY_OPTIONS = { serializers: asText } as QueryOptions;
+/** Values arrive as text we encoded ourselves; typed serializers must not touch them. */
+const QUERY_OPTIONS = { paramsAsText: true };
 
 interface ResultRow {
   body: string | null;

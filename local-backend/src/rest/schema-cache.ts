@@ -1,4 +1,4 @@
-import type { PGlite } from '@electric-sql/pglite';
+import type { Tx } from '../db.ts';
 
 /** What the REST service knows of schema public, read from pg_catalog. */
 export interface Column {
@@ -106,7 +106,7 @@ interface FunctionRow {
   rettable: string | null;
 }
 
-export async function loadSchemaCache(pg: PGlite): Promise<SchemaCache> {
+export async function loadSchemaCache(pg: Tx): Promise<SchemaCache> {
   const tables = new Map<string, Table>();
   const columns = await pg.query<{ table: string; column: string; type: string }>(TABLES_SQL);
   for (const row of columns.rows) {

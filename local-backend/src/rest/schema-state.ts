@@ -1,4 +1,4 @@
-import type { PGlite } from '@electric-sql/pglite';
+import type { Tx } from '../db.ts';
 import type { Plan } from './read-plan.ts';
 import { loadSchemaCache, type SchemaCache } from './schema-cache.ts';
 
@@ -13,7 +13,7 @@ export class SchemaState {
   ready: Promise<void>;
   private current: SchemaCache | undefined;
 
-  constructor(private readonly pg: PGlite) {
+  constructor(private readonly pg: Tx) {
     this.ready = this.load();
   }
 
