@@ -61,7 +61,7 @@ function DownloadsPage() {
     if (stillShown()) showSnackBar('Removed from downloads');
   };
 
-  const underWay = Object.entries(progress);
+  const underWay = [...progress];
   return (
     <div className="zav-library-screen">
       <LibraryTopBar
