@@ -48,6 +48,8 @@ async function folderNames(): Promise<string[]> {
   return names.sort();
 }
 
+const songFilesOf = (songId: string) => [`${songId}.mp3`, `${songId}_cover.jpg`];
+
 /** A player state holder over a real audio element, reading the test's store and folder. */
 function realPlayer(): { element: HTMLAudioElement; player: PlayerNotifier; dispose(): void } {
   const element = new Audio();
@@ -234,6 +236,76 @@ describe('download store in Chromium', () => {
     await documents.delete(`${documents.path}/song-lo-and-behold.mp3`);
     await hive.removeSong('song-lo-and-behold');
     expect(hive.getDownloadedSongs()).toEqual([]);
+  });
+});
+
+describe('downloads beside another window in Chromium', () => {
+  /** A file of the test's folder locked by another worker, as another window's write does. */
+  async function lockFile(name: string): Promise<() => Promise<void>> {
+    const source = `onmessage = async ({ data }) => {
+      if (data.op === 'lock') {
+        const root = await navigator.storage.getDirectory();
+        const folder = await root.getDirectoryHandle(data.folder, { create: true });
+        const file = await folder.getFileHandle(data.name, { create: true });
+        self.access = await file.createSyncAccessHandle();
+      } else self.access.close();
+      postMessage(data.op);
+    };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    const ask = (message: object) =>
+      new Promise<void>((resolve) => {
+        worker.onmessage = () => resolve();
+        worker.postMessage(message);
+      });
+    await ask({ op: 'lock', folder: documents.path.slice(1), name });
+    return async () => {
+      await ask({ op: 'release' });
+      worker.terminate();
+    };
+  }
+
+  const bytesOf = async (url: string) => (await fetch(url)).arrayBuffer().then((b) => b.byteLength);
+
+  it('replaces a file another window holds for a moment, and leaves it as it was when held on', async () => {
+    const song = await demoSong('song-harmattan-wind');
+    const path = documents.pathOf(`${song.id}.mp3`);
+    expect((await download(song)).ok).toBe(true);
+    const tripled = { ...song, audioUrl: mediaUrl(song.id, '?repeat=3') };
+
+    let release = await lockFile(`${song.id}.mp3`);
+    const released = new Promise((resolve) => setTimeout(resolve, 300)).then(() => release());
+    expect((await download(tripled)).ok).toBe(true);
+    await released;
+    expect(await documents.size(path)).toBe(await bytesOf(tripled.audioUrl ?? ''));
+
+    release = await lockFile(`${song.id}.mp3`);
+    try {
+      expect((await download(song)).ok).toBe(false);
+    } finally {
+      await release();
+    }
+    expect(await documents.size(path)).toBe(await bytesOf(tripled.audioUrl ?? ''));
+    expect(await folderNames()).toEqual(songFilesOf(song.id));
+    expect(hive.getLocalPath(song.id)).toBe(path);
+  });
+
+  it('removes the files of a download whose record the box refused', async () => {
+    const song = await demoSong('song-low-tide');
+    const refusing: Box = {
+      ...box,
+      name: box.name,
+      get: (key) => box.get(key),
+      containsKey: (key) => box.containsKey(key),
+      keys: () => box.keys(),
+      delete: (key) => box.delete(key),
+      put: async () => {
+        throw new DOMException('The disk is full', 'QuotaExceededError');
+      },
+    };
+    hive = new HiveService({ box: refusing, documents, createResolver: youtube });
+    expect((await download(song)).ok).toBe(false);
+    expect(await folderNames()).toEqual([]);
+    expect(log.lines).toContain('Download Failed: QuotaExceededError: The disk is full');
   });
 });
 
