@@ -64,8 +64,10 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     if (writer) {
       try {
         return await writer.open(this.folderName, name);
-      } catch {
-        // A worker or sync access handle this browser does not offer: the stream below.
+      } catch (error) {
+        // A worker or sync access handle this browser does not offer: the stream below. Any
+        // other failure is the file's own, and the stream would meet it too.
+        if (!(error instanceof Error && UNSUPPORTED_WRITER.test(error.message))) throw error;
       }
     }
     return this.openStreamWrite(name);
@@ -175,6 +177,9 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     }
   }
 }
+
+/** How a worker writer fails where the browser lacks what it needs (see `WorkerFileWriter`). */
+const UNSUPPORTED_WRITER = /^(TypeError: |File writer failed: )/;
 
 // Bytes handed to the worker and not yet written: enough to keep it busy while the next
 // chunks arrive, little enough to bound the memory a slow disk can hold up.
