@@ -67,18 +67,26 @@ test('download two songs and watch both progress rows; one of unknown length sta
   await expect(rows.nth(1)).toContainText('0%');
   await expectNoSeriousAxeViolations(page);
   const secondStayed: string[] = [];
+  // While a download is under way the list is never called empty, and each finished song
+  // joins the list as its progress row goes, without a refresh.
+  const seen: { progressRows: number; songRows: number; empty: boolean }[] = [];
   while ((await rows.count()) > 0) {
     const texts = await rows.allTextContents();
     if (texts.length === 2) secondStayed.push(texts[1] ?? '');
+    seen.push({
+      progressRows: texts.length,
+      songRows: await screen.getByTestId('download-row').count(),
+      empty: await screen.getByText('No downloads yet').isVisible(),
+    });
     await page.waitForTimeout(200);
   }
   expect(secondStayed.length).toBeGreaterThan(0);
   expect(secondStayed.every((text) => text.endsWith('0%') && !/[1-9]0?%$/.test(text))).toBe(true);
-
-  // The list is read when asked: the finished downloads join it on refresh.
-  await expect(screen.getByText('No downloads yet')).toBeVisible();
-  await screen.getByRole('button', { name: 'Refresh' }).click();
+  expect(seen.filter((state) => state.empty)).toEqual([]);
+  // The download that ends first is listed while the other one's row still shows.
+  expect(seen.some((state) => state.progressRows === 1 && state.songRows === 1)).toBe(true);
   await expect(screen.getByTestId('download-row')).toHaveCount(2);
+  await expect(screen.getByText('No downloads yet')).toHaveCount(0);
 });
 
 test('play downloads with the browser offline', async ({ page }) => {

@@ -1,7 +1,8 @@
 // The key-value box store: named boxes of records kept on the device. The web
 // implementation is one IndexedDB database with one object store per box. An open box
 // holds its entries in memory too, so reads are immediate; writes complete when
-// IndexedDB has stored them.
+// IndexedDB has stored them. Another window of the app with the same box open is told of
+// each write, and reads the entry again, so both windows see the same records.
 
 import { openDB, type IDBPDatabase } from 'idb';
 
@@ -32,12 +33,50 @@ export interface BoxStore {
 const LAYOUTS = '_box_layouts';
 const BOX_NAME = /^[a-z][a-z0-9_]{0,63}$/;
 
+/** What one window tells the others after a write: the key whose entry changed. */
+type BoxChange = { readonly key: string };
+
+function isBoxChange(data: unknown): data is BoxChange {
+  return typeof data === 'object' && data !== null && typeof (data as BoxChange).key === 'string';
+}
+
 class IdbBox implements Box {
+  private readonly channel: BroadcastChannel | undefined;
+
   constructor(
     readonly name: string,
     private readonly db: () => IDBPDatabase,
     private readonly entries: Map<string, BoxValue>,
-  ) {}
+  ) {
+    if (typeof BroadcastChannel !== 'function') return;
+    this.channel = new BroadcastChannel(`zav-box:${db().name}:${name}`);
+    this.channel.onmessage = (event: MessageEvent<unknown>) => {
+      if (isBoxChange(event.data)) void this.reread(event.data.key);
+    };
+  }
+
+  /** Stops hearing of other windows' writes (the store is closing). */
+  close(): void {
+    this.channel?.close();
+  }
+
+  /**
+   * Takes an entry as stored now, after another window wrote it. Read afresh instead of
+   * taken from the message, so a late message never brings back an older value.
+   */
+  private async reread(key: string): Promise<void> {
+    try {
+      const value = (await this.db().get(this.name, key)) as BoxValue | undefined;
+      if (value === undefined) this.entries.delete(key);
+      else this.entries.set(key, value);
+    } catch {
+      // The store closed meanwhile: nothing is read from it any more.
+    }
+  }
+
+  private announce(key: string): void {
+    this.channel?.postMessage({ key } satisfies BoxChange);
+  }
 
   get(key: string): BoxValue | undefined {
     return this.entries.get(key);
@@ -55,16 +94,19 @@ class IdbBox implements Box {
   async put(key: string, value: BoxValue): Promise<void> {
     await this.db().put(this.name, value, key);
     this.entries.set(key, value);
+    this.announce(key);
   }
 
   async delete(key: string): Promise<void> {
     await this.db().delete(this.name, key);
     this.entries.delete(key);
+    this.announce(key);
   }
 }
 
 class IdbBoxStore implements BoxStore {
   private readonly boxes = new Map<string, Promise<Box>>();
+  private readonly opened: IdbBox[] = [];
 
   constructor(private db: IDBPDatabase) {}
 
@@ -80,6 +122,7 @@ class IdbBoxStore implements BoxStore {
   }
 
   close(): void {
+    for (const box of this.opened) box.close();
     this.db.close();
   }
 
@@ -113,7 +156,9 @@ class IdbBoxStore implements BoxStore {
     }
     if (stored !== layout.version) await layouts.put(layout.version, name);
     await tx.done;
-    return new IdbBox(name, () => this.db, entries);
+    const box = new IdbBox(name, () => this.db, entries);
+    this.opened.push(box);
+    return box;
   }
 }
 

@@ -64,12 +64,13 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     if (writer) {
       try {
         return await writer.open(this.folderName, name);
-      } catch {
-        // A worker or sync access handle this browser does not offer: the stream below.
+      } catch (error) {
+        // A worker or sync access handle this browser does not offer: the stream below. Any
+        // other failure is the file's own, and the stream would meet it too.
+        if (!(error instanceof Error && UNSUPPORTED_WRITER.test(error.message))) throw error;
       }
     }
-    const handle = await (await this.directory()).getFileHandle(name, { create: true });
-    return (await handle.createWritable({ keepExistingData: false })) as FileSink;
+    return this.openStreamWrite(name);
   }
 
   async exists(path: string): Promise<boolean> {
@@ -94,12 +95,57 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     }
   }
 
+  /**
+   * The file's bytes as they are now, copied into memory: a URL of the file itself stops
+   * reading mid-song when another window deletes or replaces the file.
+   */
   async playbackUrl(path: string): Promise<string> {
     const name = this.nameOf(path);
-    const file = this.checked.get(name) ?? (await this.file(path));
+    const checked = this.checked.get(name);
     this.checked.delete(name);
-    if (!file) throw new Error(`File not found: ${path}`);
-    return URL.createObjectURL(file);
+    // The file a size check just read, unless it has changed since: then the file now.
+    const bytes = (checked && (await wholeFile(checked))) ?? (await this.currentBytes(path));
+    if (!bytes) throw new Error(`File not found: ${path}`);
+    return URL.createObjectURL(bytes);
+  }
+
+  private async currentBytes(path: string): Promise<Blob | undefined> {
+    const file = await this.file(path);
+    return file && (await wholeFile(file));
+  }
+
+  /**
+   * Where no worker can write: a writable stream of the file itself, whose bytes replace the
+   * file's when it closes. The file it had to create is removed again when it is aborted.
+   */
+  private async openStreamWrite(name: string): Promise<FileSink> {
+    const folder = await this.directory();
+    const existed = await folder.getFileHandle(name).then(
+      () => true,
+      () => false,
+    );
+    const handle = await folder.getFileHandle(name, { create: true });
+    const stream = await handle.createWritable({ keepExistingData: false });
+    const writer = stream.getWriter();
+    let given = 0;
+    const dropCreated = async () => {
+      if (!existed && (await handle.getFile()).size === 0) await folder.removeEntry(name);
+    };
+    return new WritableStream<Uint8Array>({
+      write: async (chunk) => {
+        given += chunk.byteLength;
+        await writer.write(chunk);
+      },
+      close: async () => {
+        await writer.close();
+        const size = (await handle.getFile()).size;
+        if (size !== given) throw new Error(`The file holds ${size} of the ${given} bytes written`);
+      },
+      abort: async (reason: unknown) => {
+        await writer.abort(reason).catch(() => undefined);
+        await dropCreated().catch(() => undefined);
+      },
+    });
   }
 
   private directory(): Promise<FileSystemDirectoryHandle> {
@@ -131,6 +177,9 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     }
   }
 }
+
+/** How a worker writer fails where the browser lacks what it needs (see `WorkerFileWriter`). */
+const UNSUPPORTED_WRITER = /^(TypeError: |File writer failed: )/;
 
 // Bytes handed to the worker and not yet written: enough to keep it busy while the next
 // chunks arrive, little enough to bound the memory a slow disk can hold up.
@@ -165,13 +214,16 @@ class WorkerFileWriter {
 
   async open(folder: string, name: string): Promise<FileSink> {
     const file = this.nextFile++;
-    // A name of its own per write, so two writes of one file never share a lock.
-    await this.send({ op: 'open', file, folder, temp: `.${name}.${file}.part` });
+    // A name of its own per write, unique across windows, so two writes of one file (in this
+    // page or another) never share a lock or a temporary file.
+    await this.send({ op: 'open', file, folder, temp: `.${name}.${randomTag()}.part` });
     const ahead: { bytes: number; done: Promise<void> }[] = [];
     let aheadBytes = 0;
+    let given = 0;
     let failure: unknown;
     const drain = async (limit: number): Promise<void> => {
-      while (aheadBytes > limit) {
+      // Down to `limit` bytes; at 0 every write is waited for, an empty chunk's too.
+      while (aheadBytes > limit || (limit === 0 && ahead.length > 0)) {
         const next = ahead.shift();
         if (!next) break;
         aheadBytes -= next.bytes;
@@ -192,11 +244,14 @@ class WorkerFileWriter {
             chunk.byteOffset === 0 &&
             chunk.byteLength === chunk.buffer.byteLength;
           const copy = whole ? chunk : chunk.slice();
+          // Counted before the send: handing the buffer over empties `copy`.
+          const bytes = copy.byteLength;
+          given += bytes;
           const done = this.send({ op: 'write', file, chunk: copy }, [copy.buffer]);
           // Seen at the latest when it is drained; not left unhandled meanwhile.
           done.catch((error: unknown) => (failure ??= error));
-          ahead.push({ bytes: copy.byteLength, done });
-          aheadBytes += copy.byteLength;
+          ahead.push({ bytes, done });
+          aheadBytes += bytes;
           await drain(WRITE_AHEAD_BYTES);
         } catch (error) {
           failure ??= error;
@@ -215,7 +270,7 @@ class WorkerFileWriter {
           await discard();
           throw failure;
         }
-        await this.send({ op: 'commit', file, name });
+        await this.send({ op: 'commit', file, name, size: given });
       },
       abort: () => discard(),
     });
@@ -232,6 +287,28 @@ class WorkerFileWriter {
 }
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+/** A random tag of 32 hexadecimal digits, unique across pages and windows. */
+function randomTag(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) =>
+    byte.toString(16).padStart(2, '0'),
+  ).join('');
+}
+
+/** A file's whole content in memory; undefined when the file has gone or changed since. */
+async function wholeFile(file: File): Promise<Blob | undefined> {
+  try {
+    return new Blob([await file.arrayBuffer()], { type: file.type });
+  } catch (error) {
+    if (
+      error instanceof DOMException &&
+      (error.name === 'NotFoundError' || error.name === 'NotReadableError')
+    ) {
+      return undefined;
+    }
+    throw error;
+  }
+}
 
 let writer: WorkerFileWriter | null | undefined;
 

@@ -36,11 +36,11 @@ export class FetchFileDownloader implements FileDownloader {
   ) {}
 
   async download(url: string, path: string, onProgress?: DownloadProgress): Promise<void> {
-    // The file is looked up, then opened, while the request is on its way; the lookup comes
-    // first because opening may create the file.
-    const existed = this.documents.exists(path);
-    const opening = existed.then(() => this.documents.openWrite(path));
-    const [fetched, opened] = await Promise.allSettled([this.fetchImpl(url), opening]);
+    // The file is opened while the request is on its way.
+    const [fetched, opened] = await Promise.allSettled([
+      this.fetchImpl(url),
+      this.documents.openWrite(path),
+    ]);
     const sink = opened.status === 'fulfilled' ? opened.value : undefined;
     let piping = false;
     try {
@@ -73,12 +73,10 @@ export class FetchFileDownloader implements FileDownloader {
       piping = true;
       await (response.body ?? new Blob().stream()).pipeThrough(counted).pipeTo(sink);
     } catch (error) {
-      // A sink that no pipe took is dropped here; a pipe aborts its own.
+      // A sink that no pipe took is dropped here; a pipe aborts its own. Aborting removes only
+      // this transfer's own bytes: the file at the path (an earlier download, or one another
+      // window has just finished) stays as it was.
       if (sink && !piping) await sink.abort(error).catch(() => undefined);
-      // A file this transfer created is removed; an earlier complete one stays as it was.
-      if (!(await existed.catch(() => true))) {
-        await this.documents.delete(path).catch(() => undefined);
-      }
       throw error;
     }
   }

@@ -5,8 +5,12 @@ import type { Song } from '../models/song.ts';
 import { HiveService } from '../services/hive-service.ts';
 import { provider } from './container.ts';
 
-/** Song id → fraction received (0.0 to 1.0), one entry per download under way. */
-export type DownloadProgressMap = Readonly<Record<string, number>>;
+/**
+ * Song id → fraction received (0.0 to 1.0), one entry per download under way, in the order
+ * the downloads were started (a Map keeps insertion order for any id; a plain object would
+ * list number-like ids first).
+ */
+export type DownloadProgressMap = ReadonlyMap<string, number>;
 
 /** How long a finished download stays at 1.0 before its entry goes. */
 export const FINISHED_ENTRY_MS = 1000;
@@ -19,7 +23,7 @@ export class DownloadNotifier {
     private readonly wait: (ms: number) => Promise<void> = (ms) =>
       new Promise((resolve) => setTimeout(resolve, ms)),
   ) {
-    this.store = createStore<DownloadProgressMap>()(() => ({}));
+    this.store = createStore<DownloadProgressMap>()(() => new Map());
   }
 
   get state(): DownloadProgressMap {
@@ -42,11 +46,12 @@ export class DownloadNotifier {
   }
 
   private setEntry(songId: string, progress: number): void {
-    this.store.setState({ ...this.state, [songId]: progress }, true);
+    this.store.setState(new Map(this.state).set(songId, progress), true);
   }
 
   private removeEntry(songId: string): void {
-    const { [songId]: _removed, ...rest } = this.state;
+    const rest = new Map(this.state);
+    rest.delete(songId);
     this.store.setState(rest, true);
   }
 }

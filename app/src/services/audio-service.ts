@@ -90,16 +90,15 @@ export class AudioService {
     try {
       await this.player.stop();
       this.releaseLocalUrl();
-      const location = await this.chooseLocation(song, localPath);
-      if (!location) throw new AppException(`No audio source available for song: ${song.title}`);
+      const uri = await this.sourceUri(song, localPath);
+      if (!uri) throw new AppException(`No audio source available for song: ${song.title}`);
       // A newer play started while this one was resolving: this one gives way.
-      if (generation !== this.playGeneration) throw new PlayerInterruptedError();
-      const uri = await this.toUri(location);
       if (generation !== this.playGeneration) {
         revokePlaybackUrl(uri);
         throw new PlayerInterruptedError();
       }
-      if (uri !== location) this.localUrl = uri;
+      // Released with the next play (only a local file's blob: URL needs it).
+      this.localUrl = uri;
       const artwork = await this.covers.open(song.coverUrl);
       if (generation !== this.playGeneration) {
         artwork.release();
@@ -147,9 +146,24 @@ export class AudioService {
     this.releaseLocalUrl();
   }
 
-  /** Local file, else the lowest-bitrate muxed YouTube stream, else the audio URL. */
-  private async chooseLocation(song: Song, localPath?: string): Promise<string | undefined> {
-    if (localPath) return localPath;
+  /**
+   * The local file's URL; else (no local copy, or a file deleted since the caller checked
+   * it, as when another window removed the download) the song's stream.
+   */
+  private async sourceUri(song: Song, localPath?: string): Promise<string | undefined> {
+    if (localPath) {
+      try {
+        return await this.files.playbackUrl(localPath);
+      } catch {
+        // Gone since it was checked: streamed like a song without a download.
+      }
+    }
+    const location = await this.chooseLocation(song);
+    return location && (await this.toUri(location));
+  }
+
+  /** The lowest-bitrate muxed YouTube stream, else the audio URL. */
+  private async chooseLocation(song: Song): Promise<string | undefined> {
     if (song.youtubeId) {
       try {
         const manifest = await this.resolver.getManifest(song.youtubeId);

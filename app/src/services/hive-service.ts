@@ -168,7 +168,17 @@ export class HiveService {
       }
 
       // Written last, so a record always points at a complete audio file.
-      await this.box.put(song.id, downloadRecordFor(song, audioPath, localImagePath));
+      try {
+        await this.box.put(song.id, downloadRecordFor(song, audioPath, localImagePath));
+      } catch (error) {
+        // A file no record names (a full disk refused the record) only takes room; one an
+        // earlier record names is that download's, complete, and stays.
+        if (!this.box.containsKey(song.id)) {
+          await this.documents.delete(audioPath).catch(() => undefined);
+          if (localImagePath) await this.documents.delete(localImagePath).catch(() => undefined);
+        }
+        throw error;
+      }
       return true;
     } catch (error) {
       debugLog(`Download Failed: ${errorText(error)}`);

@@ -1,6 +1,7 @@
 // The box "downloads" in a real IndexedDB: opened with its layout, and records of an older
 // layout version carried forward once when the box opens.
 import { describe, expect, it } from 'vitest';
+import { waitFor } from './catalogue.ts';
 import type { Song } from '../../src/models/song.ts';
 import { createBoxStore, type BoxLayout } from '../../src/platform/box-store.ts';
 import {
@@ -84,4 +85,30 @@ describe('the downloads box', () => {
       expect(seen).toEqual(migratedFrom);
     },
   );
+
+  it('a write in one window reaches the same box open in another', async () => {
+    // Two stores of one database stand for two windows of the app.
+    const database = freshDatabase();
+    // (The first opening makes the box, which the other window's store then finds.)
+    const one = await createBoxStore(database);
+    const mine = await openDownloadsBox(one);
+    const other = await createBoxStore(database);
+    const theirs = await openDownloadsBox(other);
+    try {
+      await mine.put(record.id, record);
+      await waitFor(() => theirs.containsKey(record.id), 5_000, 'the other window to see the put');
+      expect(theirs.get(record.id)).toEqual(record);
+
+      const later = { ...record, title: 'Postcards (live)' };
+      await theirs.put(record.id, later);
+      await waitFor(() => mine.get(record.id)?.title === later.title, 5_000, 'the later record');
+
+      await mine.delete(record.id);
+      await waitFor(() => !theirs.containsKey(record.id), 5_000, 'the other to see the delete');
+      expect([mine.keys(), theirs.keys()]).toEqual([[], []]);
+    } finally {
+      one.close();
+      other.close();
+    }
+  });
 });

@@ -85,6 +85,22 @@ describe('source choice', () => {
     expect(player.calls).toEqual(['stop', 'setSource', 'play']);
   });
 
+  it('streams a song whose local file has gone since it was checked', async () => {
+    const files = {
+      playbackUrl: async (path: string) => {
+        throw new Error(`File not found: ${path}`);
+      },
+    };
+    const resolver: YoutubeResolver = { getManifest, close: () => undefined };
+    service = new AudioService({ player, resolver, files });
+    await service.playSongWithMetadata(
+      song('a', { audioUrl: 'https://cdn.test/a.wav' }),
+      '/documents/a.mp3',
+    );
+    expect(player.loaded.map((l) => l.uri)).toEqual(['https://cdn.test/a.wav']);
+    expect(log.lines).toEqual([]);
+  });
+
   it('logs the chosen YouTube stream', async () => {
     await service.playSongWithMetadata(song('a', { youtubeId: 'vid' }));
     expect(log.lines).toEqual([

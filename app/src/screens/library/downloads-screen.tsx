@@ -1,10 +1,11 @@
 // The songs kept on the device: the downloads under way above, then the downloaded songs in
 // the store's order, each playable from its row and removed by a swipe. The list is read on
-// opening and by the refresh action; the progress rows and play symbols follow live.
+// opening, by the refresh action and whenever a download under way ends, so a finished song
+// joins it as its progress row goes; the progress rows and play symbols follow live.
 import { Icon } from '../../widgets/icon.tsx';
 import { IonPage } from '../../widgets/ionic-components.tsx';
 import { musicalNote, pause, play, refresh } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Song } from '../../models/song.ts';
 import { downloadProvider } from '../../providers/download-provider.ts';
 import { playerProvider } from '../../providers/player-provider.ts';
@@ -48,6 +49,18 @@ function DownloadsPage() {
   const showSnackBar = useSnackBar();
 
   const loadDownloads = () => setSongs(hive.getDownloadedSongs());
+
+  // A progress entry goes when its download has ended (its record, if any, is written by
+  // then): the list is read again.
+  const shownProgress = useRef(progress);
+  useEffect(() => {
+    const before = shownProgress.current;
+    shownProgress.current = progress;
+    if ([...before.keys()].some((songId) => !progress.has(songId))) {
+      setSongs(hive.getDownloadedSongs());
+    }
+  }, [hive, progress]);
+
   const playFrom = (index: number) => void player.setQueue(songs, index);
 
   const removeDownload = async (song: Song) => {
@@ -61,7 +74,7 @@ function DownloadsPage() {
     if (stillShown()) showSnackBar('Removed from downloads');
   };
 
-  const underWay = Object.entries(progress);
+  const underWay = [...progress];
   return (
     <div className="zav-library-screen">
       <LibraryTopBar
@@ -131,10 +144,12 @@ function DownloadsPage() {
             })}
           </ul>
         ) : (
-          <div className="zav-downloads-empty">
-            <Icon icon={DOWNLOAD_DONE_ICON} />
-            <p>No downloads yet</p>
-          </div>
+          underWay.length === 0 && (
+            <div className="zav-downloads-empty">
+              <Icon icon={DOWNLOAD_DONE_ICON} />
+              <p>No downloads yet</p>
+            </div>
+          )
         )}
         {currentSong && <div className="zav-downloads-end-space" />}
       </div>
