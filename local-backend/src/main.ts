@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { DataFolderInUseError } from './data-folder-lock.ts';
 import { startLocalBackend } from './server.ts';
 import { writePrivateJson } from './settings.ts';
 
@@ -18,7 +19,16 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 const dataDir = path.resolve(values.data);
-const backend = await startLocalBackend({ dataDir, port, host: values.host, mode: 'development' });
+const backend = await startLocalBackend({
+  dataDir,
+  port,
+  host: values.host,
+  mode: 'development',
+}).catch((error: unknown) => {
+  if (!(error instanceof DataFolderInUseError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+});
 await writePrivateJson(path.join(dataDir, 'status.json'), {
   url: backend.url,
   anonKey: backend.anonKey,

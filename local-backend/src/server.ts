@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { DatabaseBusyError, openDatabase } from './db.ts';
+import { lockDataFolder } from './data-folder-lock.ts';
+import { DatabaseBusyError, openDatabase, type Database } from './db.ts';
 import { header, sendJson } from './http.ts';
 import { diskObjectStore, memoryObjectStore } from './object-store.ts';
 import { authRateLimits, loadSecrets, type AuthRateLimits, type Secrets } from './settings.ts';
@@ -78,8 +79,17 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const log = options.log ?? ((line: string) => console.log(line));
   const dataDir = options.dataDir ? path.resolve(options.dataDir) : undefined;
   const rateLimits = authRateLimits(options.rateLimits);
-  const secrets = await loadSecrets(dataDir);
-  const db = await openDatabase(dataDir, options.maxWaitingRequests);
+  // Held until stop(); the operating system lets go of it when the process dies.
+  const folderLock = dataDir ? await lockDataFolder(dataDir) : undefined;
+  let secrets: Secrets;
+  let db: Database;
+  try {
+    secrets = await loadSecrets(dataDir);
+    db = await openDatabase(dataDir, options.maxWaitingRequests);
+  } catch (error) {
+    await folderLock?.release();
+    throw error;
+  }
   const isNew =
     (
       await db.pg
@@ -174,6 +184,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       });
       for (const service of services) await service.close?.();
       await db.close();
+      await folderLock?.release();
     },
   };
 }
