@@ -5,7 +5,13 @@ import { lockDataFolder } from './data-folder-lock.ts';
 import { DatabaseBusyError, openDatabase, type Database } from './db.ts';
 import { header, sendJson } from './http.ts';
 import { diskObjectStore, memoryObjectStore } from './object-store.ts';
-import { authRateLimits, loadSecrets, type AuthRateLimits, type Secrets } from './settings.ts';
+import {
+  authRateLimits,
+  jwtExpirySeconds,
+  loadSecrets,
+  type AuthRateLimits,
+  type Secrets,
+} from './settings.ts';
 import type { BackendContext, BackendMode, Service, ServiceFactory } from './service.ts';
 import { seedDemoCatalogue, rebaseDemoMedia } from './seed.ts';
 import { createRestService } from './rest/rest-service.ts';
@@ -30,6 +36,8 @@ export interface LocalBackendOptions {
   mode?: BackendMode;
   /** Auth's request limits per client address; tests that sign in often raise them. */
   rateLimits?: Partial<AuthRateLimits>;
+  /** Lifetime of access tokens in seconds (default: ZAV_JWT_EXPIRY, else 3600). */
+  jwtExpirySeconds?: number;
   log?: (line: string) => void;
   /** Requests that may wait for the database at once; past it they get 503 (default 256). */
   maxWaitingRequests?: number;
@@ -79,6 +87,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const log = options.log ?? ((line: string) => console.log(line));
   const dataDir = options.dataDir ? path.resolve(options.dataDir) : undefined;
   const rateLimits = authRateLimits(options.rateLimits);
+  const jwtExpiry = jwtExpirySeconds(options.jwtExpirySeconds);
   // Held until stop(); the operating system lets go of it when the process dies.
   const folderLock = dataDir ? await lockDataFolder(dataDir) : undefined;
   let secrets: Secrets;
@@ -112,6 +121,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     publicUrl: `http://${host}:${port}`,
     mode: options.mode ?? 'development',
     rateLimits,
+    jwtExpirySeconds: jwtExpiry,
     outbox,
     log,
     ...(dataDir ? { dataDir } : {}),

@@ -16,6 +16,8 @@ export interface BackendContext {
   mode: BackendMode;
   /** Per client address, past which Auth answers 429. */
   rateLimits: AuthRateLimits;
+  /** Lifetime of the access tokens Auth issues (ZAV_JWT_EXPIRY). */
+  jwtExpirySeconds: number;
   /** The Auth server's e-mails go here: the mail outbox stand-in. */
   outbox: Mailer;
   dataDir?: string;
