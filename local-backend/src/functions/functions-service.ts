@@ -1,9 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { bearer, UnauthorizedError } from '../../../supabase/functions/_shared/caller.ts';
 import {
-  bearer,
   handleTrackEvent,
   MAX_BODY_BYTES,
-  UnauthorizedError,
   type UsageEventRow,
 } from '../../../supabase/functions/track-event/handler.ts';
 import { BodyTooLargeError, readBody, sendJson } from '../http.ts';
