@@ -6,6 +6,7 @@ import { startDenoFunction, type DenoFunction } from '../src/functions/deno-runn
 import { signJwt } from '../src/jwt.ts';
 import { hashPassword } from '../src/passwords.ts';
 import type { LocalBackend } from '../src/server.ts';
+import { standinServiceAccount } from '../src/standins/push-service-account.ts';
 import { clientFor, startTestBackend } from './helpers.ts';
 
 let backend: LocalBackend;
@@ -222,5 +223,89 @@ describe('track-event under Deno', () => {
         expect(allowed, url).toContain(header);
       expect(answer.headers.get('access-control-allow-methods'), url).toContain('POST');
     }
+  });
+});
+
+describe('push-topic-subscribe under Deno, with the push stand-in as FCM', () => {
+  let deno: DenoFunction;
+  beforeAll(async () => {
+    const { account, batchAddUrl } = standinServiceAccount(backend.context);
+    // The token URL comes from the key file's token_uri, as with Google's key files.
+    deno = await startDenoFunction('push-topic-subscribe', {
+      ...hostedEnvironment(),
+      FCM_SERVICE_ACCOUNT: JSON.stringify(account),
+      FCM_BATCH_ADD_URL: batchAddUrl,
+    });
+  }, 180_000);
+  afterAll(() => deno?.stop());
+
+  async function registerDevice(): Promise<string> {
+    const res = await fetch(`${backend.url}/dev/push/register`, { method: 'POST', body: '{}' });
+    return ((await res.json()) as { token: string }).token;
+  }
+
+  async function topicsOf(token: string): Promise<string[]> {
+    const res = await fetch(`${backend.url}/dev/push.json`);
+    const { devices } = (await res.json()) as { devices: { token: string; topics: string[] }[] };
+    return devices.find((d) => d.token === token)?.topics ?? [];
+  }
+
+  it("subscribes a signed-in listener's device to all_users through FCM's server API", async () => {
+    const device = await registerDevice();
+    const answer = await call(`${deno.url}/push-topic-subscribe`, {
+      authorization: `Bearer ${listener.token}`,
+      body: JSON.stringify({ token: device, topic: 'all_users' }),
+    });
+    expect(answer.status, deno.output()).toBe(200);
+    expect(JSON.parse(answer.body)).toEqual({ ok: true, topic: 'all_users' });
+    expect(await topicsOf(device)).toEqual(['all_users']);
+    // A second device reuses the access token the function already holds.
+    const second = await registerDevice();
+    const again = await call(`${deno.url}/push-topic-subscribe`, {
+      authorization: `Bearer ${listener.token}`,
+      body: JSON.stringify({ token: second }),
+    });
+    expect(again.status).toBe(200);
+    expect(await topicsOf(second)).toEqual(['all_users']);
+  });
+
+  it.each([
+    ['no Authorization header', async () => undefined, { token: 'device' }, 401],
+    ['the anonymous key', async () => `Bearer ${backend.anonKey}`, { token: 'device' }, 401],
+    [
+      'a token signed with another secret',
+      async () => `Bearer ${await signJwt('x', { sub: listener.id, role: 'authenticated' }, 60)}`,
+      { token: 'device' },
+      401,
+    ],
+    ['no registration token', async () => `Bearer ${listener.token}`, {}, 400],
+    ['another topic', async () => `Bearer ${listener.token}`, { token: 'd', topic: 'x' }, 400],
+    [
+      'a registration token FCM does not know',
+      async () => `Bearer ${listener.token}`,
+      { token: 'never-registered' },
+      400,
+    ],
+  ])('answers %s as the local backend does', async (_case, authorization, body, status) => {
+    const given = await authorization();
+    const statuses = [];
+    for (const url of [
+      `${backend.url}/functions/v1/push-topic-subscribe`,
+      `${deno.url}/push-topic-subscribe`,
+    ]) {
+      const answer = await call(url, {
+        ...(given ? { authorization: given } : {}),
+        body: JSON.stringify(body),
+      });
+      expect(JSON.parse(answer.body)).toEqual({ error: expect.any(String) });
+      statuses.push(answer.status);
+    }
+    expect(statuses).toEqual([status, status]);
+  });
+
+  it('never prints its secrets', () => {
+    const output = deno.output();
+    expect(output).not.toContain('PRIVATE KEY');
+    expect(output).not.toContain(backend.serviceRoleKey);
   });
 });

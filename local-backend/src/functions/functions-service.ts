@@ -5,9 +5,15 @@ import {
   MAX_BODY_BYTES,
   type UsageEventRow,
 } from '../../../supabase/functions/track-event/handler.ts';
+import {
+  fcmTopicClient,
+  type FcmTopicClient,
+} from '../../../supabase/functions/_shared/fcm-topics.ts';
+import { handlePushTopicSubscribe } from '../../../supabase/functions/push-topic-subscribe/handler.ts';
 import { BodyTooLargeError, readBody, sendJson } from '../http.ts';
 import { JwtError, verifyJwt } from '../jwt.ts';
 import type { BackendContext, ServiceFactory } from '../service.ts';
+import { standinServiceAccount } from '../standins/push-service-account.ts';
 
 type FunctionHandler = (req: Request) => Promise<Response>;
 
@@ -65,7 +71,22 @@ async function runFunction(
 
 /** Server functions (`/functions/v1/<name>`), running the same handlers as the hosted project. */
 export const createFunctionsService: ServiceFactory = (ctx) => {
+  // Locally, FCM is the push stand-in, reached with its own service account.
+  let topics: FcmTopicClient | undefined;
+  const topicClient = () => {
+    const { account, tokenUrl, batchAddUrl } = standinServiceAccount(ctx);
+    topics ??= fcmTopicClient({ serviceAccount: account, tokenUrl, batchAddUrl });
+    return topics;
+  };
   const functions = new Map<string, FunctionHandler>([
+    [
+      'push-topic-subscribe',
+      (req) =>
+        handlePushTopicSubscribe(req, {
+          verifiedUserId: (authorization) => verifiedUserId(ctx, authorization),
+          subscribe: (token, topic) => topicClient().subscribe(token, topic),
+        }),
+    ],
     [
       'track-event',
       (req) =>
