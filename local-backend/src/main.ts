@@ -9,6 +9,7 @@ const { values } = parseArgs({
     port: { type: 'string', default: process.env.ZAV_BACKEND_PORT ?? '54321' },
     data: { type: 'string', default: process.env.ZAV_BACKEND_DATA ?? '.data/local' },
     host: { type: 'string', default: '127.0.0.1' },
+    functions: { type: 'string', default: 'node' },
   },
 });
 
@@ -18,12 +19,19 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
+if (values.functions !== 'node' && values.functions !== 'deno') {
+  console.error(`--functions takes node or deno, not ${values.functions}`);
+  process.exit(2);
+}
+const functionsRuntime = values.functions;
+
 const dataDir = path.resolve(values.data);
 const backend = await startLocalBackend({
   dataDir,
   port,
   host: values.host,
   mode: 'development',
+  functionsRuntime,
 }).catch((error: unknown) => {
   if (!(error instanceof DataFolderInUseError)) throw error;
   console.error(error.message);

@@ -36,6 +36,8 @@ export interface LocalBackendOptions {
   mode?: BackendMode;
   /** Auth's request limits per client address; tests that sign in often raise them. */
   rateLimits?: Partial<AuthRateLimits>;
+  /** Run the functions' hosted entry points under Deno instead of their handlers in Node. */
+  functionsRuntime?: 'node' | 'deno';
   /** Lifetime of access tokens in seconds (default: ZAV_JWT_EXPIRY, else 3600). */
   jwtExpirySeconds?: number;
   log?: (line: string) => void;
@@ -122,6 +124,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     mode: options.mode ?? 'development',
     rateLimits,
     jwtExpirySeconds: jwtExpiry,
+    ...(options.functionsRuntime ? { functionsRuntime: options.functionsRuntime } : {}),
     outbox,
     log,
     ...(dataDir ? { dataDir } : {}),

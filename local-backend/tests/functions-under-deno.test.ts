@@ -309,3 +309,45 @@ describe('push-topic-subscribe under Deno, with the push stand-in as FCM', () =>
     expect(output).not.toContain(backend.serviceRoleKey);
   });
 });
+
+describe('the local backend serving its functions through Deno', () => {
+  let viaDeno: LocalBackend;
+  beforeAll(async () => {
+    viaDeno = await startTestBackend({ seed: false, functionsRuntime: 'deno' });
+  });
+  afterAll(() => viaDeno?.stop());
+
+  it('stores an event for the signed-in listener and subscribes the device', async () => {
+    const email = `via-deno-${randomUUID()}@example.com`;
+    const hash = await hashPassword('secret-123');
+    await viaDeno.context.db.asOwner((tx) =>
+      tx.query(
+        `insert into auth.users (email, encrypted_password, email_confirmed_at) values ($1, $2, now())`,
+        [email, hash],
+      ),
+    );
+    const client = clientFor(viaDeno);
+    const { data } = await client.auth.signInWithPassword({ email, password: 'secret-123' });
+    const marker = randomUUID();
+    const tracked = await client.functions.invoke('track-event', {
+      body: { type: 'app_open', payload: { marker } },
+    });
+    expect(tracked.error).toBeNull();
+    const { rows } = await viaDeno.context.db.pg.query<{ user_id: string }>(
+      "select user_id from public.usage_events where payload->>'marker' = $1",
+      [marker],
+    );
+    expect(rows).toEqual([{ user_id: data.user?.id }]);
+
+    const registered = await fetch(`${viaDeno.url}/dev/push/register`, { method: 'POST' });
+    const { token } = (await registered.json()) as { token: string };
+    const subscribed = await client.functions.invoke('push-topic-subscribe', {
+      body: { token, topic: 'all_users' },
+    });
+    expect(subscribed.error).toBeNull();
+    const overview = (await (await fetch(`${viaDeno.url}/dev/push.json`)).json()) as {
+      devices: { token: string; topics: string[] }[];
+    };
+    expect(overview.devices.find((d) => d.token === token)?.topics).toEqual(['all_users']);
+  }, 120_000);
+});
