@@ -4,39 +4,22 @@
 // arrives with no window open is shown by the worker. The pushes are delivered to the worker as
 // the browser's push service does (DevTools' ServiceWorker.deliverPushMessage), with the payload
 // FCM sends to a web app.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { backendUrl, signIn } from './app-fixture.ts';
 import { newListener } from './listener-helpers.ts';
+import { buildAndServeApp, type OwnApp } from './own-app.ts';
 import { audioState, useAudioBrowser, watchAudio } from './player-helpers.ts';
 import { waitForServiceWorker } from './service-worker-helpers.ts';
 
 useAudioBrowser();
 test.describe.configure({ mode: 'serial' });
 
-/** Relative to app/; one folder per test worker process. */
-const OUT_DIR = `../.data/build/e2e-firebase-${process.pid}`;
-let server: ChildProcess | undefined;
+let app: OwnApp | undefined;
 let appUrl = '';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  const env = {
-    ...process.env,
+  app = await buildAndServeApp({
     VITE_BACKEND_URL: backendUrl(),
     VITE_BACKEND_ANON_KEY: process.env.ZAV_E2E_ANON_KEY ?? '',
     VITE_GOOGLE_STANDIN_URL: `${backendUrl()}/dev/google`,
@@ -49,54 +32,11 @@ test.beforeAll(async () => {
     VITE_FIREBASE_APP_ID: '1:100000000001:web:0000000000000000',
     VITE_FIREBASE_VAPID_KEY:
       'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U',
-  };
-  const build = spawnSync(
-    process.execPath,
-    [
-      '../node_modules/vite/bin/vite.js',
-      'build',
-      '--mode',
-      'e2e',
-      '--outDir',
-      OUT_DIR,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-      '--bypass-lock',
-    ],
-    { cwd: 'app', env, stdio: 'inherit' },
-  );
-  if (build.status !== 0) throw new Error('The Firebase build of the app failed');
-  const port = await freePort();
-  server = spawn(
-    process.execPath,
-    [
-      '../node_modules/vite/bin/vite.js',
-      'preview',
-      '--outDir',
-      OUT_DIR,
-      '--port',
-      String(port),
-      '--strictPort',
-      '--bypass-lock',
-    ],
-    { cwd: 'app', env, stdio: 'ignore' },
-  );
-  appUrl = `http://127.0.0.1:${port}`;
-  await expect
-    .poll(() =>
-      fetch(appUrl).then(
-        (r) => r.ok,
-        () => false,
-      ),
-    )
-    .toBe(true);
+  });
+  appUrl = app.url;
 });
 
-test.afterAll(() => {
-  server?.kill('SIGTERM');
-  rmSync(path.join('app', OUT_DIR), { recursive: true, force: true });
-});
+test.afterAll(() => app?.stop());
 
 /** A message as FCM delivers it to a web app's push subscription. */
 function firebasePayload(title: string, songId: string) {
