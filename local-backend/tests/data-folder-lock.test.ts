@@ -29,28 +29,32 @@ describe('one backend per data folder', () => {
   });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
-  it('refuses a second backend, naming the folder and the holder, and leaves the folder sound', async () => {
-    const first: BackendProcess = await startBackendProcess(dataDir);
-    try {
-      const songs = await songCount(first);
-      expect(songs).toBeGreaterThan(0);
-      const second = await runBackendToExit(dataDir);
-      expect(second.code).toBe(1);
-      expect(second.output).toContain(`The data folder ${dataDir} is in use by process`);
-      expect(second.output).toContain(`process ${first.child.pid} (`);
-      expect(second.output).not.toContain('Local backend listening');
-      // The first one goes on serving.
-      expect(await songCount(first)).toBe(songs);
-      await stopGently(first.child);
-      const next = await startBackendProcess(dataDir);
-      expect(await songCount(next)).toBe(songs);
-      await stopGently(next.child);
-    } finally {
-      await killHard(first.child);
-    }
-  });
+  it(
+    'refuses a second backend, naming the folder and the holder, and leaves the folder sound',
+    { timeout: 120_000 },
+    async () => {
+      const first: BackendProcess = await startBackendProcess(dataDir);
+      try {
+        const songs = await songCount(first);
+        expect(songs).toBeGreaterThan(0);
+        const second = await runBackendToExit(dataDir);
+        expect(second.code).toBe(1);
+        expect(second.output).toContain(`The data folder ${dataDir} is in use by process`);
+        expect(second.output).toContain(`process ${first.child.pid} (`);
+        expect(second.output).not.toContain('Local backend listening');
+        // The first one goes on serving.
+        expect(await songCount(first)).toBe(songs);
+        await stopGently(first.child);
+        const next = await startBackendProcess(dataDir);
+        expect(await songCount(next)).toBe(songs);
+        await stopGently(next.child);
+      } finally {
+        await killHard(first.child);
+      }
+    },
+  );
 
-  it('is free again at once after a kill -9 of its holder', async () => {
+  it('is free again at once after a kill -9 of its holder', { timeout: 120_000 }, async () => {
     for (let round = 0; round < 3; round++) {
       const backend = await startBackendProcess(dataDir);
       await killHard(backend.child);
@@ -63,16 +67,20 @@ describe('one backend per data folder', () => {
     }
   });
 
-  it('refuses a second backend in the same process until the first stops', async () => {
-    const folder = path.join(dir, 'in-process');
-    const first = await startTestBackend({ dataDir: folder, seed: false });
-    const refusal = await startTestBackend({ dataDir: folder, seed: false }).catch((e) => e);
-    expect(refusal).toBeInstanceOf(DataFolderInUseError);
-    expect((refusal as DataFolderInUseError).holder.pid).toBe(process.pid);
-    await first.stop();
-    const again = await startTestBackend({ dataDir: folder, seed: false });
-    await again.stop();
-  });
+  it(
+    'refuses a second backend in the same process until the first stops',
+    { timeout: 60_000 },
+    async () => {
+      const folder = path.join(dir, 'in-process');
+      const first = await startTestBackend({ dataDir: folder, seed: false });
+      const refusal = await startTestBackend({ dataDir: folder, seed: false }).catch((e) => e);
+      expect(refusal).toBeInstanceOf(DataFolderInUseError);
+      expect((refusal as DataFolderInUseError).holder.pid).toBe(process.pid);
+      await first.stop();
+      const again = await startTestBackend({ dataDir: folder, seed: false });
+      await again.stop();
+    },
+  );
 
   it('takes the same lock for every spelling of the folder', async () => {
     const folder = path.join(dir, 'spelled');

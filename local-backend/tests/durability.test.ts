@@ -10,9 +10,14 @@ import { killHard, startBackendProcess, type BackendProcess } from './backend-pr
 const RUNS = 20;
 const CLIENTS = 32;
 const SEED = 27;
-/** The kill comes this long after the burst starts, plus up to KILL_SPREAD_MS more. */
-const KILL_AFTER_MS = 150;
-const KILL_SPREAD_MS = 600;
+/**
+ * The kill comes once this many writes, plus up to KILL_SPREAD more, have been acknowledged
+ * (counted rather than timed, so that a busy machine still kills mid-burst), at most after
+ * BURST_LIMIT_MS.
+ */
+const KILL_AFTER_WRITES = 20;
+const KILL_SPREAD = 60;
+const BURST_LIMIT_MS = 30_000;
 
 /** A small seeded generator (mulberry32), so that a failing run can be repeated. */
 function seeded(seed: number): () => number {
@@ -216,7 +221,7 @@ describe('the local backend after kill -9 during a write burst', () => {
 
   it(
     `keeps every acknowledged write and no refused one, over ${RUNS} kills`,
-    { timeout: 280_000 },
+    { timeout: 290_000 },
     async () => {
       dir = await mkdtemp(path.join(os.tmpdir(), 'zav-durability-'));
       const dataDir = path.join(dir, 'data');
@@ -243,9 +248,14 @@ describe('the local backend after kill -9 during a write burst', () => {
             writes,
           ),
         );
-        await new Promise((resolve) =>
-          setTimeout(resolve, KILL_AFTER_MS + random() * KILL_SPREAD_MS),
-        );
+        const target = KILL_AFTER_WRITES + Math.floor(random() * KILL_SPREAD);
+        const burstStart = Date.now();
+        while (
+          writes.filter((w) => w.outcome === 'acknowledged').length < target &&
+          Date.now() - burstStart < BURST_LIMIT_MS
+        ) {
+          await new Promise((resolve) => setTimeout(resolve, 2));
+        }
         await killHard(current.child);
         await Promise.all(burst);
 
