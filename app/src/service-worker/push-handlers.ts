@@ -40,10 +40,10 @@ const FIREBASE_PUSH_RECEIVED = { isFirebaseMessaging: true, messageType: 'push-r
 
 async function receivePush(sw: ServiceWorkerGlobalScope, payload: unknown): Promise<void> {
   const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const onScreen = windows.some((window) => window.visibilityState === 'visible');
+  const onScreen = windows.some((client) => client.visibilityState === 'visible');
   if (onScreen && typeof payload === 'object' && payload !== null) {
     // As Firebase's own worker does: every window gets it, none is shown from here.
-    for (const window of windows) window.postMessage({ ...payload, ...FIREBASE_PUSH_RECEIVED });
+    for (const client of windows) client.postMessage({ ...payload, ...FIREBASE_PUSH_RECEIVED });
     return;
   }
   await showBackgroundMessage(sw, remoteMessageFromJson(payload));
