@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { DataFolderInUseError } from './data-folder-lock.ts';
 import { startLocalBackend } from './server.ts';
 import { writePrivateJson } from './settings.ts';
 
@@ -10,6 +11,7 @@ const { values } = parseArgs({
     host: { type: 'string', default: '127.0.0.1' },
     // A native PostgreSQL 17 the backend starts itself, unless ZAV_DATABASE_URL names one.
     postgres: { type: 'boolean', default: false },
+    functions: { type: 'string', default: 'node' },
   },
 });
 
@@ -18,6 +20,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`Not a port number: ${values.port}`);
   process.exit(2);
 }
+
+if (values.functions !== 'node' && values.functions !== 'deno') {
+  console.error(`--functions takes node or deno, not ${values.functions}`);
+  process.exit(2);
+}
+const functionsRuntime = values.functions;
 
 const dataDir = path.resolve(values.data);
 const databaseUrl = process.env.ZAV_DATABASE_URL;
@@ -28,6 +36,11 @@ const backend = await startLocalBackend({
   mode: 'development',
   ...(values.postgres ? { engine: 'postgres' as const } : {}),
   ...(databaseUrl ? { databaseUrl } : {}),
+  functionsRuntime,
+}).catch((error: unknown) => {
+  if (!(error instanceof DataFolderInUseError)) throw error;
+  console.error(error.message);
+  process.exit(1);
 });
 await writePrivateJson(path.join(dataDir, 'status.json'), {
   url: backend.url,

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { lockDataFolder } from './data-folder-lock.ts';
 import { DatabaseBusyError, openDatabase, type Database, type Engine } from './db.ts';
 import {
   serverFolderFor,
@@ -10,7 +11,13 @@ import {
 import { openPostgresDatabase } from './postgres-database.ts';
 import { header, sendJson } from './http.ts';
 import { diskObjectStore, memoryObjectStore } from './object-store.ts';
-import { authRateLimits, loadSecrets, type AuthRateLimits, type Secrets } from './settings.ts';
+import {
+  authRateLimits,
+  jwtExpirySeconds,
+  loadSecrets,
+  type AuthRateLimits,
+  type Secrets,
+} from './settings.ts';
 import type { BackendContext, BackendMode, Service, ServiceFactory } from './service.ts';
 import { seedDemoCatalogue, rebaseDemoMedia } from './seed.ts';
 import { createRestService } from './rest/rest-service.ts';
@@ -35,6 +42,10 @@ export interface LocalBackendOptions {
   mode?: BackendMode;
   /** Auth's request limits per client address; tests that sign in often raise them. */
   rateLimits?: Partial<AuthRateLimits>;
+  /** Run the functions' hosted entry points under Deno instead of their handlers in Node. */
+  functionsRuntime?: 'node' | 'deno';
+  /** Lifetime of access tokens in seconds (default: ZAV_JWT_EXPIRY, else 3600). */
+  jwtExpirySeconds?: number;
   log?: (line: string) => void;
   /** Requests that may wait for the database at once; past it they get 503 (default 256). */
   maxWaitingRequests?: number;
@@ -118,8 +129,19 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const log = options.log ?? ((line: string) => console.log(line));
   const dataDir = options.dataDir ? path.resolve(options.dataDir) : undefined;
   const rateLimits = authRateLimits(options.rateLimits);
-  const secrets = await loadSecrets(dataDir);
-  const { db, server: dbServer } = await openEngine(options, dataDir, log);
+  const jwtExpiry = jwtExpirySeconds(options.jwtExpirySeconds);
+  // Held until stop(); the operating system lets go of it when the process dies.
+  const folderLock = dataDir ? await lockDataFolder(dataDir) : undefined;
+  let secrets: Secrets;
+  let engine: OpenedDatabase;
+  try {
+    secrets = await loadSecrets(dataDir);
+    engine = await openEngine(options, dataDir, log);
+  } catch (error) {
+    await folderLock?.release();
+    throw error;
+  }
+  const { db, server: dbServer } = engine;
   const isNew =
     (
       await db.pg
@@ -142,6 +164,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     publicUrl: `http://${host}:${port}`,
     mode: options.mode ?? 'development',
     rateLimits,
+    jwtExpirySeconds: jwtExpiry,
+    ...(options.functionsRuntime ? { functionsRuntime: options.functionsRuntime } : {}),
     outbox,
     log,
     ...(dataDir ? { dataDir } : {}),
@@ -215,6 +239,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       for (const service of services) await service.close?.();
       await db.close();
       await dbServer?.stop();
+      await folderLock?.release();
     },
   };
 }

@@ -16,6 +16,10 @@ export interface BackendContext {
   mode: BackendMode;
   /** Per client address, past which Auth answers 429. */
   rateLimits: AuthRateLimits;
+  /** Where /functions/v1 runs the functions: in this process (default) or under Deno. */
+  functionsRuntime?: 'node' | 'deno';
+  /** Lifetime of the access tokens Auth issues (ZAV_JWT_EXPIRY). */
+  jwtExpirySeconds: number;
   /** The Auth server's e-mails go here: the mail outbox stand-in. */
   outbox: Mailer;
   dataDir?: string;

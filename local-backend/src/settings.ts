@@ -96,3 +96,15 @@ export function authRateLimits(given: Partial<AuthRateLimits> = {}): AuthRateLim
   };
   return { signInSignUps: limit('signInSignUps'), tokenVerifications: limit('tokenVerifications') };
 }
+
+/** Access tokens' lifetime unless ZAV_JWT_EXPIRY says otherwise: `auth.jwt_expiry` of config.toml. */
+export const DEFAULT_JWT_EXPIRY_SECONDS = 3600;
+
+/** The access tokens' lifetime in seconds: the one given, else ZAV_JWT_EXPIRY, else one hour. */
+export function jwtExpirySeconds(given?: number): number {
+  const raw = given ?? process.env.ZAV_JWT_EXPIRY ?? DEFAULT_JWT_EXPIRY_SECONDS;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`ZAV_JWT_EXPIRY must be a whole number of seconds above 0, not "${raw}"`);
+  return value;
+}

@@ -1,5 +1,5 @@
 import type { AuthChangeEvent } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { verifyJwt } from '../src/jwt.ts';
 import { hashPassword } from '../src/passwords.ts';
 import type { RequestClaims } from '../src/db.ts';
@@ -93,6 +93,52 @@ describe('access tokens', () => {
       error_code: 'invalid_credentials',
       msg: 'Invalid login credentials',
     });
+  });
+});
+
+describe('the access token lifetime setting', () => {
+  it.each([
+    ['the option', { jwtExpirySeconds: 90 }, undefined, 90],
+    ['ZAV_JWT_EXPIRY', {}, '120', 120],
+    ['neither', {}, undefined, 3600],
+  ])('is taken from %s', async (_case, options, env, seconds) => {
+    vi.stubEnv('ZAV_JWT_EXPIRY', env);
+    const own = await startTestBackend({ seed: false, ...options });
+    try {
+      const email = 'lifetime@example.com';
+      const hash = await hashPassword('secret-123');
+      await own.context.db.asOwner((tx) =>
+        tx.query(
+          `insert into auth.users (email, encrypted_password, email_confirmed_at) values ($1, $2, now())`,
+          [email, hash],
+        ),
+      );
+      const { data } = await clientFor(own).auth.signInWithPassword({
+        email,
+        password: 'secret-123',
+      });
+      expect(data.session?.expires_in).toBe(seconds);
+      const claims = await verifyJwt(
+        own.context.secrets.jwtSecret,
+        data.session?.access_token ?? '',
+      );
+      expect(Number(claims.exp) - Math.floor(Date.now() / 1000)).toBeGreaterThan(seconds - 5);
+      expect(Number(claims.exp) - Math.floor(Date.now() / 1000)).toBeLessThanOrEqual(seconds);
+    } finally {
+      vi.unstubAllEnvs();
+      await own.stop();
+    }
+  });
+
+  it('refuses a lifetime that is not a whole number of seconds', async () => {
+    vi.stubEnv('ZAV_JWT_EXPIRY', '1h');
+    try {
+      await expect(startTestBackend({ seed: false })).rejects.toThrow(
+        'ZAV_JWT_EXPIRY must be a whole number of seconds above 0, not "1h"',
+      );
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 // supabase/config.toml gives a hosted project the local backend's Auth and Storage settings;
 // these tests keep the two from drifting apart.
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SITE_URL } from '../src/app-address.ts';
 import {
@@ -28,7 +28,7 @@ function readConfig(text: string): Map<string, Value> {
   for (const raw of text.split('\n')) {
     const line = raw.trim();
     if (line === '' || line.startsWith('#')) continue;
-    const header = /^\[([\w.]+)\]$/.exec(line);
+    const header = /^\[([\w.-]+)\]$/.exec(line);
     if (header) {
       table = `${header[1]}.`;
       continue;
@@ -129,5 +129,21 @@ describe('supabase/config.toml', () => {
     expect(config.get('storage.buckets.covers.allowed_mime_types')).toEqual(
       rows[0]?.allowed_mime_types,
     );
+  });
+
+  it('lists every function folder, each also served by the local backend', async () => {
+    const folders = (await readdir(new URL('supabase/functions/', ROOT), { withFileTypes: true }))
+      .filter((entry) => entry.isDirectory() && !entry.name.startsWith('_'))
+      .map((entry) => entry.name);
+    expect(folders.sort()).toEqual(['push-topic-subscribe', 'track-event']);
+    for (const name of folders) {
+      expect(config.get(`functions.${name}.verify_jwt`), name).toBe(true);
+      const res = await fetch(`${backend.url}/functions/v1/${name}`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+        body: '{}',
+      });
+      expect(res.status, name).not.toBe(404);
+    }
   });
 });

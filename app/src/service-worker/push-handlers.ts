@@ -1,8 +1,10 @@
 // Push messages and notification taps reach the app's service worker here; sw.ts calls
 // registerPushHandlers once when the worker starts, so there stays one worker for the app.
-// A push that arrives here (the app is in the background or closed) is only logged and shown
-// from its notification part; a tap on it is handed to an open window of the app, or opens
-// one whose address carries the message.
+// A push that arrives while a window of the app is on screen is the app's: it goes to the
+// windows in the form Firebase's web SDK takes from its own worker, and the SDK hands it to
+// the app's foreground handler. Otherwise (the app is in the background or closed) it is only
+// logged and shown from its notification part; a tap on it is handed to an open window of the
+// app, or opens one whose address carries the message.
 import {
   _firebaseMessagingBackgroundHandler,
   LAUNCH_MESSAGE_PARAM,
@@ -28,6 +30,23 @@ async function showBackgroundMessage(
     tag: message.messageId ?? crypto.randomUUID(),
     data: { kind: PUSH_NOTIFICATION_KIND, message },
   });
+}
+
+/**
+ * What Firebase's web SDK in a window listens for from the service worker: the push's own
+ * payload (as FCM delivers it) marked as received while the app is open.
+ */
+const FIREBASE_PUSH_RECEIVED = { isFirebaseMessaging: true, messageType: 'push-received' };
+
+async function receivePush(sw: ServiceWorkerGlobalScope, payload: unknown): Promise<void> {
+  const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const onScreen = windows.some((client) => client.visibilityState === 'visible');
+  if (onScreen && typeof payload === 'object' && payload !== null) {
+    // As Firebase's own worker does: every window gets it, none is shown from here.
+    for (const client of windows) client.postMessage({ ...payload, ...FIREBASE_PUSH_RECEIVED });
+    return;
+  }
+  await showBackgroundMessage(sw, remoteMessageFromJson(payload));
 }
 
 function pushPayload(event: PushEvent): unknown {
@@ -66,7 +85,7 @@ async function openApp(sw: ServiceWorkerGlobalScope, data: unknown): Promise<voi
 
 export function registerPushHandlers(sw: ServiceWorkerGlobalScope): void {
   sw.addEventListener('push', (event: PushEvent) => {
-    event.waitUntil(showBackgroundMessage(sw, remoteMessageFromJson(pushPayload(event))));
+    event.waitUntil(receivePush(sw, pushPayload(event)));
   });
   // The local stand-in has no push service: the open app hands over what it must show.
   sw.addEventListener('message', (event: ExtendableMessageEvent) => {

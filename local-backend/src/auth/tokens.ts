@@ -9,7 +9,8 @@ import type { JsonObject } from './request.ts';
 import { isUuid } from './transaction.ts';
 import { findUserById, userJson, type UserRow } from './users.ts';
 
-export const ACCESS_TOKEN_SECONDS = 3600;
+/** The default lifetime of an access token; a backend's own is `ctx.jwtExpirySeconds`. */
+export { DEFAULT_JWT_EXPIRY_SECONDS as ACCESS_TOKEN_SECONDS } from '../settings.ts';
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
@@ -27,7 +28,7 @@ interface SessionRow {
 
 async function accessToken(ctx: BackendContext, user: UserRow, session: SessionRow) {
   const iat = Math.floor(Date.now() / 1000);
-  const exp = iat + ACCESS_TOKEN_SECONDS;
+  const exp = iat + ctx.jwtExpirySeconds;
   const token = await signJwt(ctx.secrets.jwtSecret, {
     iss: `${ctx.publicUrl}/auth/v1`,
     sub: user.id,
@@ -66,7 +67,7 @@ async function tokenResponse(
   return {
     access_token: token,
     token_type: 'bearer',
-    expires_in: ACCESS_TOKEN_SECONDS,
+    expires_in: ctx.jwtExpirySeconds,
     expires_at: exp,
     refresh_token: refreshToken,
     user: await userJson(tx, user),

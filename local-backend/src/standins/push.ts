@@ -1,8 +1,12 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { jwtVerify } from 'jose';
+import { FCM_SCOPE } from '../../../supabase/functions/_shared/fcm-topics.ts';
+import { bearerToken } from '../http.ts';
 import { BodyTooLargeError, readBody, sendJson, sendText } from '../http.ts';
 import type { BackendContext, Service, ServiceFactory } from '../service.ts';
 import { pushConsolePage } from './push-console-page.ts';
+import { standinServiceAccount } from './push-service-account.ts';
 
 /**
  * The push message service (Firebase Cloud Messaging) for development and tests.
@@ -19,6 +23,11 @@ import { pushConsolePage } from './push-console-page.ts';
  *   which delivers nothing. "background" asks the app to show the message as a system
  *   notification (as for a hidden or closed app) instead of handing it to the open app.
  * - GET /dev/push: the console page that sends a message; GET /dev/push.json: the devices.
+ * - Firebase's server API for topics, as a service account reaches it: POST
+ *   /dev/push/oauth2/token (the OAuth JWT-bearer grant; only the stand-in's own service
+ *   account of push-service-account.ts is trusted) answers {"access_token", "expires_in"};
+ *   POST /dev/push/iid/v1:batchAdd {"to": "/topics/<topic>", "registration_tokens": [...]}
+ *   with that access token answers {"results": [{} | {"error": "NOT_FOUND"}, ...]}.
  *
  * A token is registered when this service issued it since it started, or when a listener's
  * profile keeps it ("profiles"."fcm_token"), so tokens saved by the app survive a restart.
@@ -52,6 +61,10 @@ const MAX_BODY_BYTES = 16 * 1024;
 const MAX_PENDING = 20;
 /** FCM's topic name rule. */
 const TOPIC = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
+/** How long an access token of the stand-in's token URL lasts, as Google's do. */
+const ACCESS_TOKEN_SECONDS = 3600;
+/** FCM's limit of registration tokens in one batch-add call. */
+const MAX_BATCH_TOKENS = 1000;
 /** Comments that keep idle streams open through proxies and browser timeouts. */
 const KEEP_ALIVE_MS = 15_000;
 
@@ -211,6 +224,12 @@ export const createPushService: ServiceFactory = (ctx: BackendContext): Service 
     req.on('close', () => device.streams.delete(res));
   }
 
+  function addToTopic(token: string, topic: string): void {
+    const members = topics.get(topic) ?? new Set<string>();
+    members.add(token);
+    topics.set(topic, members);
+  }
+
   async function subscribe(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readJsonObject(req);
     if ('problem' in body) return sendJson(res, 400, { error: body.problem });
@@ -219,9 +238,7 @@ export const createPushService: ServiceFactory = (ctx: BackendContext): Service 
       return sendJson(res, 400, { error: 'Give a "token" and a valid "topic"' });
     }
     if (!(await registeredDevice(token))) return sendJson(res, 404, { error: 'NotRegistered' });
-    const members = topics.get(topic) ?? new Set<string>();
-    members.add(token);
-    topics.set(topic, members);
+    addToTopic(token, topic);
     sendJson(res, 200, { topic });
   }
 
@@ -256,6 +273,78 @@ export const createPushService: ServiceFactory = (ctx: BackendContext): Service 
     sendJson(res, 200, { messageId: message.messageId, delivered, devices: targets.length });
   }
 
+  /** Access tokens handed out by the token URL, with their expiry (ms). */
+  const accessTokens = new Map<string, number>();
+
+  async function issueAccessToken(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let form: URLSearchParams;
+    try {
+      form = new URLSearchParams((await readBody(req, MAX_BODY_BYTES)).toString('utf8'));
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) return sendJson(res, 413, { error: error.message });
+      throw error;
+    }
+    const refuse = (description: string) =>
+      sendJson(res, 400, { error: 'invalid_grant', error_description: description });
+    if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') {
+      return sendJson(res, 400, { error: 'unsupported_grant_type' });
+    }
+    const { account, publicKey, tokenUrl } = standinServiceAccount(ctx);
+    try {
+      const { payload } = await jwtVerify(form.get('assertion') ?? '', publicKey, {
+        algorithms: ['RS256'],
+        issuer: account.client_email,
+        audience: tokenUrl,
+        requiredClaims: ['exp', 'iat'],
+      });
+      if (typeof payload.scope !== 'string' || !payload.scope.split(' ').includes(FCM_SCOPE)) {
+        return refuse('The assertion does not ask for the Firebase Messaging scope');
+      }
+    } catch {
+      return refuse('Invalid JWT Signature.');
+    }
+    const token = `standin.${randomBytes(24).toString('base64url')}`;
+    const now = Date.now();
+    for (const [known, expiry] of accessTokens) if (expiry < now) accessTokens.delete(known);
+    accessTokens.set(token, now + ACCESS_TOKEN_SECONDS * 1000);
+    sendJson(res, 200, {
+      access_token: token,
+      expires_in: ACCESS_TOKEN_SECONDS,
+      token_type: 'Bearer',
+    });
+  }
+
+  async function batchAdd(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const expiry = accessTokens.get(bearerToken(req) ?? '');
+    if (expiry === undefined || expiry < Date.now()) {
+      return sendJson(res, 401, { error: 'Unauthorized' });
+    }
+    const body = await readJsonObject(req);
+    if ('problem' in body) return sendJson(res, 400, { error: body.problem });
+    const topic = String(body.value.to ?? '').match(/^\/topics\/(.+)$/)?.[1];
+    const tokens = body.value.registration_tokens;
+    if (
+      topic === undefined ||
+      !TOPIC.test(topic) ||
+      !Array.isArray(tokens) ||
+      tokens.length === 0 ||
+      tokens.length > MAX_BATCH_TOKENS ||
+      !tokens.every((t): t is string => typeof t === 'string')
+    ) {
+      return sendJson(res, 400, { error: 'InvalidArgument' });
+    }
+    const results: Record<string, string>[] = [];
+    for (const token of tokens) {
+      if (!(await registeredDevice(token))) {
+        results.push({ error: 'NOT_FOUND' });
+        continue;
+      }
+      addToTopic(token, topic);
+      results.push({});
+    }
+    sendJson(res, 200, { results });
+  }
+
   function overview() {
     return [...devices.entries()].map(([token, device]) => ({
       token,
@@ -278,6 +367,10 @@ export const createPushService: ServiceFactory = (ctx: BackendContext): Service 
           return subscribe(req, res);
         case 'POST /send':
           return send(req, res);
+        case 'POST /oauth2/token':
+          return issueAccessToken(req, res);
+        case 'POST /iid/v1:batchAdd':
+          return batchAdd(req, res);
         case 'GET .json':
           return sendJson(res, 200, { devices: overview() }, { 'Cache-Control': 'no-store' });
         case 'GET /':

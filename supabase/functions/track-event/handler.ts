@@ -1,6 +1,8 @@
 // The track-event function, written once for both runtimes: the hosted edge runtime
 // (index.ts) and the local backend call `handleTrackEvent` with their own way to
 // verify the caller and to store the row. Only web-standard globals are used here.
+import { UnauthorizedError } from '../_shared/caller.ts';
+import { answer, boundedText, failure } from '../_shared/responses.ts';
 import { isStorableText } from '../_shared/storable-text.ts';
 
 /** The usage event types the app records. */
@@ -21,9 +23,6 @@ export interface UsageEventRow {
   session_id: string | null;
 }
 
-/** The caller's credentials could not be verified. */
-export class UnauthorizedError extends Error {}
-
 export interface TrackEventDeps {
   /**
    * The verified user id behind the request's Authorization header: null for the
@@ -32,15 +31,6 @@ export interface TrackEventDeps {
   verifiedUserId(authorization: string | null): Promise<string | null>;
   insertEvent(row: UsageEventRow): Promise<void>;
 }
-
-function answer(status: number, body: Record<string, unknown>): Response {
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json' },
-  });
-}
-
-const failure = (status: number, message: string): Response => answer(status, { error: message });
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -95,32 +85,10 @@ export async function handleTrackEvent(req: Request, deps: TrackEventDeps): Prom
     if (error instanceof UnauthorizedError) return failure(401, error.message);
     throw error;
   }
-  const declared = Number(req.headers.get('content-length') ?? 0);
-  if (declared > MAX_BODY_BYTES)
-    return failure(413, `The body is larger than ${MAX_BODY_BYTES} bytes`);
-  const text = await req.text();
-  if (new TextEncoder().encode(text).length > MAX_BODY_BYTES) {
-    return failure(413, `The body is larger than ${MAX_BODY_BYTES} bytes`);
-  }
+  const text = await boundedText(req, MAX_BODY_BYTES);
+  if (text instanceof Response) return text;
   const parsed = parseEvent(text);
   if ('problem' in parsed) return failure(400, parsed.problem);
   await deps.insertEvent({ ...parsed.event, user_id: userId });
   return answer(200, { ok: true });
-}
-
-/** The claims part of a JWT, unverified: only to tell which kind of key a caller sent. */
-export function unverifiedClaims(token: string): Record<string, unknown> | undefined {
-  const part = token.split('.')[1];
-  if (!part) return undefined;
-  try {
-    const json = atob(part.replace(/-/g, '+').replace(/_/g, '/'));
-    const claims: unknown = JSON.parse(json);
-    return isPlainObject(claims) ? claims : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-export function bearer(authorization: string | null): string | undefined {
-  return authorization?.match(/^bearer\s+(.+)$/i)?.[1]?.trim();
 }

@@ -1,14 +1,9 @@
-// The hosted entry point: Supabase's edge runtime verifies the JWT's signature before
-// the request gets here (verify_jwt), and this wires the shared handler to Auth and to
-// the usage_events table through a service-role client.
-import { createClient } from 'npm:@supabase/supabase-js@2';
-import { bearer, handleTrackEvent, UnauthorizedError, unverifiedClaims } from './handler.ts';
-
-const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-};
+// The hosted entry point: wires the shared handler to Auth (the caller's token) and to the
+// usage_events table through a service-role client. supabase-js is pinned to the version the
+// app and the local backend's tests use.
+import { createClient } from 'npm:@supabase/supabase-js@2.109.0';
+import { hostedCallerId, serveFunction } from '../_shared/hosted.ts';
+import { handleTrackEvent } from './handler.ts';
 
 const supabase = createClient(
   Deno.env.get('SUPABASE_URL') ?? '',
@@ -16,35 +11,15 @@ const supabase = createClient(
   { auth: { persistSession: false, autoRefreshToken: false } },
 );
 
-async function track(req: Request): Promise<Response> {
-  // Browsers ask first: the app is a web app on another origin.
-  if (req.method === 'OPTIONS') return new Response('ok', { headers: CORS_HEADERS });
-  try {
-    return await handleTrackEvent(req, {
-      async verifiedUserId(authorization) {
-        const token = bearer(authorization);
-        // The anonymous key names nobody; only a user's token is looked up.
-        if (!token || unverifiedClaims(token)?.role !== 'authenticated') return null;
-        const { data, error } = await supabase.auth.getUser(token);
-        if (error || !data.user) throw new UnauthorizedError('Invalid or expired token');
-        return data.user.id;
-      },
+serveFunction(
+  'track-event',
+  (req) =>
+    handleTrackEvent(req, {
+      verifiedUserId: (authorization) => hostedCallerId(supabase, authorization),
       async insertEvent(row) {
         const { error } = await supabase.from('usage_events').insert(row);
         if (error) throw new Error(`usage_events insert failed: ${error.message}`);
       },
-    });
-  } catch (error) {
-    console.error(`track-event failed: ${String(error)}`);
-    return new Response(JSON.stringify({ error: 'The event could not be stored' }), {
-      status: 500,
-      headers: { 'Content-Type': 'application/json' },
-    });
-  }
-}
-
-Deno.serve(async (req) => {
-  const res = await track(req);
-  for (const [name, value] of Object.entries(CORS_HEADERS)) res.headers.set(name, value);
-  return res;
-});
+    }),
+  'The event could not be stored',
+);
