@@ -27,6 +27,8 @@ import {
   type YoutubeResolver,
 } from '../platform/youtube-resolver.ts';
 
+const youtubeStreamLine = (url: string) => `🎵 Extracted YouTube Stream (Lowest Bitrate): ${url}`;
+
 export const MEDIA_ITEM_ALBUM = 'ZavMusic';
 export const UNKNOWN_ARTIST = 'Unknown Artist';
 
@@ -59,6 +61,10 @@ export class AudioService {
   private readonly files: Pick<DocumentsDirectory, 'playbackUrl'>;
   private readonly covers: Pick<LocalCovers, 'open'>;
   private localUrl: string | undefined;
+  /** The next song's source, resolved and buffering ahead of its play; at most one. */
+  private prefetched:
+    { songId: string; uri: string; localUrl: boolean; fromYoutube: boolean } | undefined;
+  private prefetchGeneration = 0;
   private artwork: OpenedCover | undefined;
   private playGeneration = 0;
 
@@ -90,16 +96,26 @@ export class AudioService {
     try {
       await this.player.stop();
       this.releaseLocalUrl();
-      const location = await this.chooseLocation(song, localPath);
-      if (!location) throw new AppException(`No audio source available for song: ${song.title}`);
-      // A newer play started while this one was resolving: this one gives way.
-      if (generation !== this.playGeneration) throw new PlayerInterruptedError();
-      const uri = await this.toUri(location);
-      if (generation !== this.playGeneration) {
-        revokePlaybackUrl(uri);
-        throw new PlayerInterruptedError();
+      const ready = this.takePrefetched(song.id, localPath);
+      let uri: string;
+      if (ready) {
+        uri = ready.uri;
+        if (ready.localUrl) this.localUrl = uri;
+        if (ready.fromYoutube) debugLog(youtubeStreamLine(uri));
+      } else {
+        const location = await this.chooseLocation(song, localPath);
+        if (!location) {
+          throw new AppException(`No audio source available for song: ${song.title}`);
+        }
+        // A newer play started while this one was resolving: this one gives way.
+        if (generation !== this.playGeneration) throw new PlayerInterruptedError();
+        uri = await this.toUri(location);
+        if (generation !== this.playGeneration) {
+          revokePlaybackUrl(uri);
+          throw new PlayerInterruptedError();
+        }
+        if (uri !== location) this.localUrl = uri;
       }
-      if (uri !== location) this.localUrl = uri;
       const artwork = await this.covers.open(song.coverUrl);
       if (generation !== this.playGeneration) {
         artwork.release();
@@ -118,6 +134,54 @@ export class AudioService {
 
   stop(): Promise<void> {
     return this.player.stop();
+  }
+
+  /**
+   * Resolves the song's source (the local file, the YouTube stream or the audio URL) and
+   * buffers its first seconds, so that its play starts at once. Replaces an earlier prefetch;
+   * a failure only means the play resolves the source itself.
+   */
+  async prefetch(song: Song, localPath?: string): Promise<void> {
+    if (this.prefetched?.songId === song.id) return;
+    this.dropPrefetch();
+    const generation = ++this.prefetchGeneration;
+    const location = await this.chooseLocation(song, localPath, () => undefined);
+    if (!location || generation !== this.prefetchGeneration) return;
+    const uri = await Promise.resolve(this.toUri(location)).catch(() => undefined);
+    if (!uri) return;
+    if (generation !== this.prefetchGeneration) {
+      if (uri !== location) revokePlaybackUrl(uri);
+      return;
+    }
+    this.prefetched = {
+      songId: song.id,
+      uri,
+      localUrl: uri !== location,
+      fromYoutube: !localPath && Boolean(song.youtubeId),
+    };
+    this.player.preload(uri);
+  }
+
+  /** Forgets the prefetched song, and stops its download. */
+  dropPrefetch(): void {
+    this.prefetchGeneration++;
+    const dropped = this.prefetched;
+    this.prefetched = undefined;
+    if (!dropped) return;
+    this.player.dropPreload();
+    if (dropped.localUrl) revokePlaybackUrl(dropped.uri);
+  }
+
+  /** The prefetched source when it is this song's (and from the same file, if local). */
+  private takePrefetched(songId: string, localPath?: string) {
+    const ready = this.prefetched;
+    if (!ready || ready.songId !== songId || ready.localUrl !== Boolean(localPath)) {
+      this.dropPrefetch();
+      return undefined;
+    }
+    this.prefetched = undefined;
+    this.prefetchGeneration++;
+    return ready;
   }
 
   pause(): Promise<void> {
@@ -142,23 +206,31 @@ export class AudioService {
   }
 
   dispose(): void {
+    this.dropPrefetch();
     this.player.dispose();
     this.resolver.close();
     this.releaseLocalUrl();
   }
 
-  /** Local file, else the lowest-bitrate muxed YouTube stream, else the audio URL. */
-  private async chooseLocation(song: Song, localPath?: string): Promise<string | undefined> {
+  /**
+   * Local file, else the lowest-bitrate muxed YouTube stream, else the audio URL. A prefetch
+   * logs nothing: its song is not being played (yet).
+   */
+  private async chooseLocation(
+    song: Song,
+    localPath?: string,
+    log: (line: string) => void = debugLog,
+  ): Promise<string | undefined> {
     if (localPath) return localPath;
     if (song.youtubeId) {
       try {
         const manifest = await this.resolver.getManifest(song.youtubeId);
         const stream = lowestBitrate(manifest.muxed);
         if (!stream) throw new Error(`No muxed stream for video ${song.youtubeId}`);
-        debugLog(`🎵 Extracted YouTube Stream (Lowest Bitrate): ${stream.url}`);
+        log(youtubeStreamLine(stream.url));
         return stream.url;
       } catch (error) {
-        debugLog(`Error extracting YouTube stream: ${errorText(error)}`);
+        log(`Error extracting YouTube stream: ${errorText(error)}`);
         return undefined;
       }
     }
