@@ -87,6 +87,8 @@ export class WebAudioPlayer implements AudioPlayer {
   private detach: () => void;
   /** A second element that buffers the preloaded source; it becomes the player on its play. */
   private standby: { element: HTMLAudioElement; uri: string } | undefined;
+  /** The element the last preloaded source took over from, kept for the next preload. */
+  private spare: HTMLAudioElement | undefined;
   private pendingLoad: { reject: (error: Error) => void } | undefined;
   private shuffle = false;
 
@@ -105,9 +107,15 @@ export class WebAudioPlayer implements AudioPlayer {
     return this.element;
   }
 
+  /** The element buffering the preloaded source, if any. */
+  get preloadingElement(): HTMLAudioElement | undefined {
+    return this.standby?.element;
+  }
+
   preload(uri: string): void {
     if (this.standby?.uri === uri) return;
-    const element = this.standby?.element ?? this.createElement();
+    const element = this.standby?.element ?? this.spare ?? this.createElement();
+    this.spare = undefined;
     element.preload = 'auto';
     element.src = uri;
     this.standby = { element, uri };
@@ -116,7 +124,9 @@ export class WebAudioPlayer implements AudioPlayer {
   dropPreload(): void {
     const standby = this.standby;
     this.standby = undefined;
-    if (standby) emptyElement(standby.element);
+    if (!standby) return;
+    emptyElement(standby.element);
+    this.spare = standby.element;
   }
 
   /** Makes the standby element, which holds `uri` buffered, the player's element. */
@@ -129,6 +139,7 @@ export class WebAudioPlayer implements AudioPlayer {
     previous.pause();
     emptyElement(previous);
     standby.element.loop = previous.loop;
+    this.spare = previous;
     this.element = standby.element;
     this.detach = this.listen();
     return true;
