@@ -28,7 +28,7 @@ export interface BenchApp {
   stop(): Promise<void>;
 }
 
-function build(outDir: string, env: NodeJS.ProcessEnv, extraArgs: string[] = []): void {
+export function build(outDir: string, env: NodeJS.ProcessEnv, extraArgs: string[] = []): void {
   // Another build of the same project may hold Vite's lock for a while.
   for (let attempt = 0; attempt < 20; attempt++) {
     const result = spawnSync(
