@@ -132,9 +132,9 @@ try {
   ] as const) {
     const runs: Scores[] = [];
     for (let run = 0; run < RUNS; run++) runs.push(await audit(host.url, password));
-    const of = (key: keyof Omit<Scores, 'failing'>) => median(runs.map((r) => r[key]));
-    const list = (key: keyof Omit<Scores, 'failing'>) =>
-      runs.map((r) => r[key].toFixed(0)).join(', ');
+    type Figure = Exclude<keyof Scores, 'failing' | 'metrics'>;
+    const of = (key: Figure) => median(runs.map((r) => r[key]));
+    const list = (key: Figure) => runs.map((r) => r[key].toFixed(0)).join(', ');
     console.log(`Lighthouse 12, mobile, ${screen} (medians of ${RUNS} runs):`);
     console.log(
       `  performance ${of('performance')} (${list('performance')}), accessibility ${of('accessibility')} (${list('accessibility')}), ` +
