@@ -35,6 +35,8 @@ interface Scores {
   failing: string[];
   /** First and largest contentful paint, speed index (ms), layout shift. */
   metrics: Record<string, number>;
+  /** The element of the largest contentful paint. */
+  largestPaint: string;
 }
 
 function scoresOf(result: Result): Scores {
@@ -56,6 +58,7 @@ function scoresOf(result: Result): Scores {
       SI: metric('speed-index'),
       CLS: metric('cumulative-layout-shift'),
     },
+    largestPaint: elementsOf(result.audits['largest-contentful-paint-element']),
   };
 }
 
@@ -132,7 +135,7 @@ try {
   ] as const) {
     const runs: Scores[] = [];
     for (let run = 0; run < RUNS; run++) runs.push(await audit(host.url, password));
-    type Figure = Exclude<keyof Scores, 'failing' | 'metrics'>;
+    type Figure = Exclude<keyof Scores, 'failing' | 'metrics' | 'largestPaint'>;
     const of = (key: Figure) => median(runs.map((r) => r[key]));
     const list = (key: Figure) => runs.map((r) => r[key].toFixed(0)).join(', ');
     console.log(`Lighthouse 12, mobile, ${screen} (medians of ${RUNS} runs):`);
@@ -147,7 +150,8 @@ try {
             const value = median(runs.map((r) => r.metrics[name] ?? 0));
             return `${name} ${name === 'CLS' ? value.toFixed(3) : `${value.toFixed(0)} ms`}`;
           })
-          .join(', '),
+          .join(', ') +
+        `; largest paint${runs[0]?.largestPaint ?? ''}`,
     );
     const failing = [...new Set(runs.flatMap((r) => r.failing))];
     console.log(`  audits below full marks: ${failing.length ? failing.join(', ') : 'none'}`);
