@@ -6,6 +6,8 @@ import { createServer, request, type IncomingMessage, type ServerResponse } from
 
 export interface DelayingProxy {
   readonly url: string;
+  /** The time added to each round trip from now on. */
+  roundTripMs: number;
   stop(): Promise<void>;
 }
 
@@ -16,9 +18,11 @@ export async function startDelayingProxy(
   roundTripMs: number,
 ): Promise<DelayingProxy> {
   const origin = new URL(target);
+  const holder: { proxy?: DelayingProxy } = {};
+  const delay = () => (holder.proxy?.roundTripMs ?? roundTripMs) / 2;
   const server = createServer((incoming: IncomingMessage, outgoing: ServerResponse) => {
     void (async () => {
-      await sleep(roundTripMs / 2);
+      await sleep(delay());
       const forwarded = request(
         {
           host: origin.hostname,
@@ -28,7 +32,7 @@ export async function startDelayingProxy(
           headers: { ...incoming.headers, host: origin.host },
         },
         (answer) => {
-          void sleep(roundTripMs / 2).then(() => {
+          void sleep(delay()).then(() => {
             outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
             answer.pipe(outgoing);
           });
@@ -44,12 +48,15 @@ export async function startDelayingProxy(
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  return {
+  const proxy: DelayingProxy = {
     url: `http://127.0.0.1:${port}`,
+    roundTripMs,
     stop: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
   };
+  holder.proxy = proxy;
+  return proxy;
 }

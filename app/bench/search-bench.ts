@@ -14,19 +14,20 @@ const AIMS_MS: Record<number, number> = { 1: 100, 4: 250 };
 const REST_RATIO_AIM = 2;
 const REPETITIONS = 3;
 
-/** Milliseconds the REST requests started at or after `since` took together. */
-function restTime(since: number): number {
+/**
+ * The REST requests started at or after `since`: milliseconds from `since` to the first one's
+ * start, and from that start to the last one's end.
+ */
+function restTime(since: number): { before: number; rest: number } {
   const requests = performance
     .getEntriesByType('resource')
     .filter(
       (entry): entry is PerformanceResourceTiming =>
         entry.startTime >= since && /\/rest\/v1\/(songs|artists)\?/.test(entry.name),
     );
-  if (requests.length === 0) return Number.NaN;
-  return (
-    Math.max(...requests.map((entry) => entry.responseEnd)) -
-    Math.min(...requests.map((entry) => entry.startTime))
-  );
+  if (requests.length === 0) return { before: Number.NaN, rest: Number.NaN };
+  const start = Math.min(...requests.map((entry) => entry.startTime));
+  return { before: start - since, rest: Math.max(...requests.map((e) => e.responseEnd)) - start };
 }
 
 const app = await startBenchApp('search-bench');
@@ -50,6 +51,7 @@ try {
       await page.getByTestId('search-start').waitFor();
       const times: number[] = [];
       const rest: number[] = [];
+      const beforeRequests: number[] = [];
       for (const letter of LETTERS) {
         keystrokes++;
         await page.evaluate(() => {
@@ -83,7 +85,9 @@ try {
         const typedAt = await page.evaluate(
           () => (window as unknown as { __typedAt?: number }).__typedAt ?? 0,
         );
-        rest.push(await page.evaluate(restTime, typedAt));
+        const requests = await page.evaluate(restTime, typedAt);
+        rest.push(requests.rest);
+        beforeRequests.push(requests.before);
         await field.press('Backspace');
         await page.getByTestId('search-start').waitFor();
       }
@@ -92,7 +96,7 @@ try {
       console.log(
         `search: keystroke to results, ${slowdown}× CPU, repetition ${repetition + 1}: median ` +
           `${median(times).toFixed(0)} ms over ${LETTERS.length} keystrokes (max ${Math.max(...times).toFixed(0)} ms); ` +
-          `its REST requests ${median(rest).toFixed(0)} ms`,
+          `its REST requests ${median(rest).toFixed(0)} ms, started ${median(beforeRequests).toFixed(0)} ms after the keystroke`,
       );
       await close();
     }
