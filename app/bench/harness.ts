@@ -183,13 +183,22 @@ async function setup(backendUrl: string, anonKey: string, backendOrigin = backen
       player.skipToNext();
       return (await playing) - start;
     },
-    /** A song's end → the prefetched next song "playing", in ms. */
-    async songEnd(currentId: string, id: string, query: string, youtubeOnly: boolean) {
+    /** A song's end → the next song "playing" (prefetched unless `prefetch` is false), in ms. */
+    async songEnd(
+      currentId: string,
+      id: string,
+      query: string,
+      youtubeOnly: boolean,
+      prefetch = true,
+    ) {
       const current = await trialSong(currentId, query.replace('?', '?current-'));
       const target = await trialSong(id, query, youtubeOnly);
       const part = youtubeOnly ? '/dev/youtube/' : query;
+      fetchAhead = prefetch;
+      const currentPlaying = nextPlaying(query.replace('?', '?current-'));
       await player.setQueue([current, target], 0);
-      await prefetched(part);
+      if (prefetch) await prefetched(part);
+      else await currentPlaying.then(() => sleep(500));
       const since = performance.now();
       const playing = nextPlaying(part, since);
       await audio.seek(Math.max(0, webPlayer.playingElement.duration - 0.3));

@@ -100,13 +100,18 @@ try {
           ['a YouTube-only song', YOUTUBE_SONG, true],
         ] as const) {
           const ends: number[] = [];
+          const unprepared: number[] = [];
           for (let i = 0; i < TRIALS; i++) {
             ends.push(await main.api('songEnd', CURRENT_SONG, id, `?end-${i}`, youtubeOnly));
+            unprepared.push(
+              await main.api('songEnd', CURRENT_SONG, id, `?plain-end-${i}`, youtubeOnly, false),
+            );
           }
           const result = median(ends);
           console.log(
             `${verdict(result <= SONG_END_AIM_MS)}  song end → next song playing, ${what}: ${result.toFixed(0)} ms ` +
-              `(min ${Math.min(...ends).toFixed(0)}, max ${Math.max(...ends).toFixed(0)}; aim ≤ ${SONG_END_AIM_MS} ms)`,
+              `(min ${Math.min(...ends).toFixed(0)}, max ${Math.max(...ends).toFixed(0)}; aim ≤ ${SONG_END_AIM_MS} ms; ` +
+              `without the prefetch ${median(unprepared).toFixed(0)} ms)`,
           );
         }
       }
