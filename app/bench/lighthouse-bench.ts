@@ -62,13 +62,27 @@ function scoresOf(result: Result): Scores {
   };
 }
 
-/** The first elements a failing audit names, e.g. " (a.zav-link, span.zav-caption)". */
+/** A node in an audit's details: its visible label and selector. */
+interface AuditNode {
+  readonly nodeLabel?: string;
+  readonly selector?: string;
+}
+
+interface AuditItems {
+  readonly items?: readonly (AuditItems & { readonly node?: AuditNode })[];
+}
+
+/** The first elements an audit names (tables nest in lists), e.g. ' ("Sign Up" a.zav-link)'. */
 function elementsOf(audit: Result['audits'][string] | undefined): string {
-  const details = audit?.details as { items?: { node?: { snippet?: string } }[] } | undefined;
-  const nodes = (details?.items ?? []).flatMap((item) =>
-    item.node?.snippet ? [item.node.snippet] : [],
-  );
-  return nodes.length ? ` (${nodes.slice(0, 3).join(' ')}${nodes.length > 3 ? ' …' : ''})` : '';
+  const nodes: string[] = [];
+  const collect = (details: AuditItems | undefined) => {
+    for (const item of details?.items ?? []) {
+      if (item.node) nodes.push(`"${item.node.nodeLabel ?? ''}" ${item.node.selector ?? ''}`);
+      collect(item);
+    }
+  };
+  collect(audit?.details as AuditItems | undefined);
+  return nodes.length ? ` (${nodes.slice(0, 3).join('; ')}${nodes.length > 3 ? '; …' : ''})` : '';
 }
 
 async function signIn(page: Page, url: string, password: string): Promise<void> {
