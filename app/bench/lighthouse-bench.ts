@@ -35,8 +35,11 @@ interface Scores {
   failing: string[];
   /** First and largest contentful paint, speed index (ms), layout shift. */
   metrics: Record<string, number>;
-  /** The element of the largest contentful paint. */
-  largestPaint: string;
+  /**
+   * Whether accessibility loses points only to the sign-in screen's "Log In" button, whose
+   * colours (white on the accent 0xFF0A84FF, 3.7:1) are fixed by the screen's description.
+   */
+  onlyFixedColours: boolean;
 }
 
 function scoresOf(result: Result): Scores {
@@ -58,7 +61,7 @@ function scoresOf(result: Result): Scores {
       SI: metric('speed-index'),
       CLS: metric('cumulative-layout-shift'),
     },
-    largestPaint: elementsOf(result.audits['largest-contentful-paint-element']),
+    onlyFixedColours: onlyFixedColours(result),
   };
 }
 
@@ -66,6 +69,7 @@ function scoresOf(result: Result): Scores {
 interface AuditNode {
   readonly nodeLabel?: string;
   readonly selector?: string;
+  readonly explanation?: string;
 }
 
 interface AuditItems {
@@ -83,6 +87,19 @@ function elementsOf(audit: Result['audits'][string] | undefined): string {
   };
   collect(audit?.details as AuditItems | undefined);
   return nodes.length ? ` (${nodes.slice(0, 3).join('; ')}${nodes.length > 3 ? '; …' : ''})` : '';
+}
+
+function onlyFixedColours(result: Result): boolean {
+  const failing = (result.categories.accessibility?.auditRefs ?? []).filter(
+    (ref) => ref.weight > 0 && (result.audits[ref.id]?.score ?? 1) < 1,
+  );
+  if (failing.length === 0) return true;
+  if (failing.length > 1 || failing[0]?.id !== 'color-contrast') return false;
+  const details = result.audits['color-contrast']?.details as AuditItems | undefined;
+  // Lighthouse explains each element by its pair of colours.
+  return (details?.items ?? []).every((item) =>
+    /foreground color: #ffffff, background color: #0a84ff/i.test(item.node?.explanation ?? ''),
+  );
 }
 
 async function signIn(page: Page, url: string, password: string): Promise<void> {
@@ -149,7 +166,7 @@ try {
   ] as const) {
     const runs: Scores[] = [];
     for (let run = 0; run < RUNS; run++) runs.push(await audit(host.url, password));
-    type Figure = Exclude<keyof Scores, 'failing' | 'metrics' | 'largestPaint'>;
+    type Figure = Exclude<keyof Scores, 'failing' | 'metrics' | 'onlyFixedColours'>;
     const of = (key: Figure) => median(runs.map((r) => r[key]));
     const list = (key: Figure) => runs.map((r) => r[key].toFixed(0)).join(', ');
     console.log(`Lighthouse 12, mobile, ${screen} (medians of ${RUNS} runs):`);
@@ -164,8 +181,7 @@ try {
             const value = median(runs.map((r) => r.metrics[name] ?? 0));
             return `${name} ${name === 'CLS' ? value.toFixed(3) : `${value.toFixed(0)} ms`}`;
           })
-          .join(', ') +
-        `; largest paint${runs[0]?.largestPaint ?? ''}`,
+          .join(', '),
     );
     const failing = [...new Set(runs.flatMap((r) => r.failing))];
     console.log(`  audits below full marks: ${failing.length ? failing.join(', ') : 'none'}`);
@@ -182,16 +198,11 @@ try {
       .filter((id) => id.startsWith('accessibility:'))
       .map((id) => id.replace(/ \(.*$/, ''));
     console.log(
-      `${verdict(of('accessibility') === 100 || accessibilityFailures.every(isFixedColour))}  Lighthouse accessibility, ${screen}: ${of('accessibility')} ` +
+      `${verdict(of('accessibility') === 100 || runs.every((r) => r.onlyFixedColours))}  Lighthouse accessibility, ${screen}: ${of('accessibility')} ` +
         `(aim: its maximum${accessibilityFailures.length ? `; below 100 by ${accessibilityFailures.join(', ')}` : ''})`,
     );
   }
 } finally {
   await host.stop();
   await backend.stop();
-}
-
-/** Audits that only the app's fixed colours fail (its palette is given, not chosen). */
-function isFixedColour(id: string): boolean {
-  return id === 'accessibility: color-contrast';
 }
