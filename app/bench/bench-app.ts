@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/src/server.ts';
 import { DEMO_EMAIL, signIn as signInWith } from '../../e2e/app-fixture.ts';
+import { startDelayingProxy } from './delaying-proxy.ts';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const vite = path.join(appDir, '../node_modules/vite/bin/vite.js');
@@ -25,10 +26,12 @@ export interface BenchApp {
     cpuSlowdown: number,
     serviceWorkers?: 'allow' | 'block',
   ): Promise<{ page: Page; close: () => Promise<void> }>;
+  /** Behind delaying proxies (see startBenchApp): the time added to every round trip. */
+  setRoundTrip(ms: number): void;
   stop(): Promise<void>;
 }
 
-function build(outDir: string, env: NodeJS.ProcessEnv, extraArgs: string[] = []): void {
+export function build(outDir: string, env: NodeJS.ProcessEnv, extraArgs: string[] = []): void {
   // Another build of the same project may hold Vite's lock for a while.
   for (let attempt = 0; attempt < 20; attempt++) {
     const result = spawnSync(
@@ -101,18 +104,27 @@ export async function serveFloor(): Promise<PreviewServer & { readonly outDir: s
 
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true };
 
-export async function startBenchApp(name: string, port = 0): Promise<BenchApp> {
+/**
+ * `delayed`: the app and the backend each behind a local delaying proxy (no delay until
+ * `setRoundTrip`), so that the page's and its service worker's requests alike take longer.
+ */
+export async function startBenchApp(
+  name: string,
+  { port = 0, delayed = false }: { port?: number; delayed?: boolean } = {},
+): Promise<BenchApp> {
   const backend: LocalBackend = await startLocalBackend({ mode: 'test', port: 0, log: () => {} });
   // The main screen pops up the newest unseen announcement over the tab being measured.
   await backend.context.db.pg.query('update public.announcements set is_active = false');
+  const backendProxy = delayed ? await startDelayingProxy(backend.url, 0) : undefined;
   const outDir = `../.data/build/${name}`;
   build(outDir, {
     ...process.env,
-    VITE_BACKEND_URL: backend.url,
+    VITE_BACKEND_URL: backendProxy?.url ?? backend.url,
     VITE_BACKEND_ANON_KEY: backend.anonKey,
   });
   const server = await serve(outDir, port);
-  const url = server.url;
+  const appProxy = delayed ? await startDelayingProxy(server.url, 0) : undefined;
+  const url = appProxy ? `${appProxy.url}/` : server.url;
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
   });
@@ -144,8 +156,15 @@ export async function startBenchApp(name: string, port = 0): Promise<BenchApp> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
       return { page, close: () => context.close() };
     },
+    setRoundTrip(ms) {
+      if (!backendProxy || !appProxy) throw new Error('Started without delaying proxies');
+      backendProxy.roundTripMs = ms;
+      appProxy.roundTripMs = ms;
+    },
     async stop() {
       await browser.close();
+      await appProxy?.stop();
+      await backendProxy?.stop();
       server.kill('SIGTERM');
       await backend.stop();
     },

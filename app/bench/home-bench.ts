@@ -2,14 +2,14 @@
 // ten new releases, beside the floor's cold start (an empty Ionic React page to its first
 // button), both in headless Chromium at a phone viewport with 4× CPU slowdown, in one run.
 // Where the app's main-thread time goes is read from Chromium's own counters.
-// Aim: the app's start within 1.5× the floor's. Run: npx tsx app/bench/home-bench.ts.
+// Aim: the app's start within 1.2× the floor's. Run: npx tsx app/bench/home-bench.ts.
 import type { Page } from '@playwright/test';
 import { median, serveFloor, startBenchApp } from './bench-app.ts';
 
 const REPETITIONS = 3;
 const RUNS = 5;
 const SLOWDOWN = 4;
-const AIM = 1.5;
+const AIM = 1.2;
 
 /** Milliseconds from navigation start to the first frame in which `shown` holds. */
 async function firstFrame(page: Page, shown: string): Promise<number> {

@@ -2,17 +2,18 @@
 // the app's service worker controlling the page and, in the same run, the same build without
 // it (the browser's HTTP cache only, which revalidates every file with the preview server),
 // in headless Chromium at a phone viewport with 4× CPU slowdown; reloads alternate between
-// the two. Twice: on the local network as it is, and on a phone's mobile network (150 ms
-// round trip, 1.6 Mbit/s down, 750 kbit/s up, the usual mobile profile of page-speed tools).
+// the two. Twice: on the local network as it is, and with 150 ms added to every request's
+// round trip by local delaying proxies in front of the app's server and the backend (the
+// worker's requests pass through them too, which the browser's own throttling misses).
 // Also the bytes the worker precaches.
-// Aim: the service-worker start takes at most 0.7× the time of the start without it.
+// Aims: with the added round trip, the service-worker start takes at most 0.6× the time of the
+// start without it; on the local network at most 0.7×.
 // Run: npx tsx app/bench/repeat-start-bench.ts (or npm run bench).
 import type { Page } from '@playwright/test';
 import type { BenchApp } from './bench-app.ts';
 import { median, startBenchApp } from './bench-app.ts';
 
 const RUNS = 7;
-const AIM_RATIO = 0.7;
 
 /** Milliseconds from navigation start to the first frame showing ten new releases. */
 async function firstHomeList(page: Page): Promise<number> {
@@ -56,32 +57,17 @@ const spread = (values: number[]) =>
 
 interface NetworkProfile {
   readonly name: string;
-  readonly latencyMs: number;
-  readonly downBitsPerSecond: number;
-  readonly upBitsPerSecond: number;
+  readonly roundTripMs: number;
+  readonly aim: number;
 }
 
 const NETWORKS: NetworkProfile[] = [
-  { name: 'local network', latencyMs: 0, downBitsPerSecond: 0, upBitsPerSecond: 0 },
-  {
-    name: 'mobile network (150 ms RTT)',
-    latencyMs: 150,
-    downBitsPerSecond: 1_638_400,
-    upBitsPerSecond: 750_000,
-  },
+  { name: 'local network', roundTripMs: 0, aim: 0.7 },
+  { name: '150 ms added to every round trip', roundTripMs: 150, aim: 0.6 },
 ];
 
-async function openOn(app: BenchApp, network: NetworkProfile, serviceWorkers: 'allow' | 'block') {
+async function openOn(app: BenchApp, serviceWorkers: 'allow' | 'block') {
   const opened = await app.newPage(4, serviceWorkers);
-  if (network.latencyMs > 0) {
-    const cdp = await opened.page.context().newCDPSession(opened.page);
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: network.latencyMs,
-      downloadThroughput: network.downBitsPerSecond / 8,
-      uploadThroughput: network.upBitsPerSecond / 8,
-    });
-  }
   // The first visit: the worker installs and takes the page, or the HTTP cache fills.
   await opened.page.goto(app.url);
   await firstHomeList(opened.page);
@@ -89,8 +75,9 @@ async function openOn(app: BenchApp, network: NetworkProfile, serviceWorkers: 'a
 }
 
 async function measure(app: BenchApp, network: NetworkProfile) {
-  const withWorker = await openOn(app, network, 'allow');
-  const withoutWorker = await openOn(app, network, 'block');
+  app.setRoundTrip(network.roundTripMs);
+  const withWorker = await openOn(app, 'allow');
+  const withoutWorker = await openOn(app, 'block');
   try {
     await withWorker.page.evaluate(() => navigator.serviceWorker.ready);
     if (!(await withWorker.page.evaluate(() => navigator.serviceWorker.controller !== null))) {
@@ -115,12 +102,13 @@ async function measure(app: BenchApp, network: NetworkProfile) {
   }
 }
 
-const app = await startBenchApp('repeat-start-bench');
+const app = await startBenchApp('repeat-start-bench', { delayed: true });
 try {
   console.log(
     `repeat start: warm reload with a stored session to the first home list, 4× CPU slowdown, ${RUNS} reloads each`,
   );
   let precache = { entries: 0, bytes: 0 };
+  const ratios: string[] = [];
   for (const network of NETWORKS) {
     const { sw, plain, stored } = await measure(app, network);
     precache = stored;
@@ -128,8 +116,10 @@ try {
     console.log(`${network.name}:`);
     console.log(`  with the service worker:    ${spread(sw)}`);
     console.log(`  without the service worker: ${spread(plain)}`);
+    ratios.push(`${ratio.toFixed(2)}× at ${network.roundTripMs} ms added`);
     console.log(
-      `  ratio of medians ${ratio.toFixed(2)}×; aim ≤ ${AIM_RATIO}×: ${ratio <= AIM_RATIO ? 'met' : 'NOT met'}`,
+      `${ratio <= network.aim ? 'met    ' : 'not met'}  repeat start with the worker vs without, ${network.name}: ` +
+        `${ratio.toFixed(2)}× (aim ≤ ${network.aim}×; ${ratios.join(', ')})`,
     );
   }
   console.log(

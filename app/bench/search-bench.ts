@@ -1,26 +1,59 @@
 // Input-to-results time of one search keystroke: from the key's input event to the first
-// frame showing that query's results, against the local backend in headless Chromium.
-// Aims: within 100 ms at 1× CPU and 250 ms at 4×, as the median of three repetitions.
+// frame showing that query's results, against the local backend in headless Chromium; beside
+// it the time of the keystroke's own REST requests (first request's start to last response's
+// end, from the page's resource timing), and the CORS preflights sent after the first
+// keystroke (the backend lets the browser keep a preflight's answer: Access-Control-Max-Age).
+// Aims: within 100 ms at 1× CPU and 250 ms at 4×, as the median of three repetitions;
+// keystroke to results ≤ 2× its REST requests at 1× CPU; no preflight after the first
+// keystroke.
 // Run: npx tsx app/bench/search-bench.ts (or npm run bench).
 import { median, startBenchApp } from './bench-app.ts';
 
 const LETTERS = ['a', 'e', 'o', 'l', 'n', 'r', 's', 'i', 'u', 't', 'm'];
 const AIMS_MS: Record<number, number> = { 1: 100, 4: 250 };
+const REST_RATIO_AIM = 2;
 const REPETITIONS = 3;
+
+/**
+ * The REST requests started at or after `since`: milliseconds from `since` to the first one's
+ * start, and from that start to the last one's end.
+ */
+function restTime(since: number): { before: number; rest: number } {
+  const requests = performance
+    .getEntriesByType('resource')
+    .filter(
+      (entry): entry is PerformanceResourceTiming =>
+        entry.startTime >= since && /\/rest\/v1\/(songs|artists)\?/.test(entry.name),
+    );
+  if (requests.length === 0) return { before: Number.NaN, rest: Number.NaN };
+  const start = Math.min(...requests.map((entry) => entry.startTime));
+  return { before: start - since, rest: Math.max(...requests.map((e) => e.responseEnd)) - start };
+}
 
 const app = await startBenchApp('search-bench');
 try {
   for (const slowdown of [1, 4]) {
     const aim = AIMS_MS[slowdown] ?? 0;
     const medians: number[] = [];
+    const restMedians: number[] = [];
+    let preflightsAfterFirst = 0;
     for (let repetition = 0; repetition < REPETITIONS; repetition++) {
       const { page, close } = await app.newPage(slowdown);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      let keystrokes = 0;
+      cdp.on('Network.requestWillBeSent', (event) => {
+        if (keystrokes > 1 && event.request.method === 'OPTIONS') preflightsAfterFirst++;
+      });
       await page.goto(app.url);
       await page.getByRole('tab', { name: 'Search' }).click();
       const field = page.getByRole('textbox', { name: 'Search' });
       await page.getByTestId('search-start').waitFor();
       const times: number[] = [];
+      const rest: number[] = [];
+      const beforeRequests: number[] = [];
       for (const letter of LETTERS) {
+        keystrokes++;
         await page.evaluate(() => {
           const state = window as unknown as { __typedAt?: number };
           delete state.__typedAt;
@@ -49,13 +82,21 @@ try {
           { polling: 'raf', timeout: 10_000 },
         );
         times.push(Number(await elapsed.jsonValue()));
+        const typedAt = await page.evaluate(
+          () => (window as unknown as { __typedAt?: number }).__typedAt ?? 0,
+        );
+        const requests = await page.evaluate(restTime, typedAt);
+        rest.push(requests.rest);
+        beforeRequests.push(requests.before);
         await field.press('Backspace');
         await page.getByTestId('search-start').waitFor();
       }
       medians.push(median(times));
+      restMedians.push(median(rest));
       console.log(
         `search: keystroke to results, ${slowdown}× CPU, repetition ${repetition + 1}: median ` +
-          `${median(times).toFixed(0)} ms over ${LETTERS.length} keystrokes (max ${Math.max(...times).toFixed(0)} ms)`,
+          `${median(times).toFixed(0)} ms over ${LETTERS.length} keystrokes (max ${Math.max(...times).toFixed(0)} ms); ` +
+          `its REST requests ${median(rest).toFixed(0)} ms, started ${median(beforeRequests).toFixed(0)} ms after the keystroke`,
       );
       await close();
     }
@@ -64,6 +105,18 @@ try {
     console.log(
       `${result <= aim ? 'met    ' : 'not met'}  search keystroke to results at ${slowdown}× CPU: ` +
         `${result.toFixed(0)} ms (min ${sorted[0]?.toFixed(0)}, max ${sorted.at(-1)?.toFixed(0)}; aim ≤ ${aim} ms)`,
+    );
+    const restResult = median(restMedians);
+    if (slowdown === 1) {
+      const ratio = result / restResult;
+      console.log(
+        `${ratio <= REST_RATIO_AIM ? 'met    ' : 'not met'}  search keystroke to results vs its own REST requests at 1× CPU: ` +
+          `${ratio.toFixed(2)}× (${result.toFixed(0)} ms vs ${restResult.toFixed(1)} ms; aim ≤ ${REST_RATIO_AIM}×)`,
+      );
+    }
+    console.log(
+      `${preflightsAfterFirst === 0 ? 'met    ' : 'not met'}  CORS preflights after the first keystroke at ${slowdown}× CPU: ` +
+        `${preflightsAfterFirst} over ${REPETITIONS} × ${LETTERS.length - 1} keystrokes (aim 0)`,
     );
   }
 } finally {

@@ -2,7 +2,7 @@
 // navigation to an interactive "Log In" button in headless Chromium, beside an empty Ionic
 // React page with the router built the same way (the floor), in one run; and how many of
 // those bytes each backend client package brings, read from the build's source maps.
-// Aim: within 1.3× the floor's bytes (stretch aim 1.2×).
+// Aim: within 1.2× the floor's bytes.
 import { eachMapping, TraceMap } from '@jridgewell/trace-mapping';
 import { chromium, type Browser } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
@@ -18,8 +18,7 @@ const vite = path.join(appDir, '../node_modules/vite/bin/vite.js');
 const outDir = path.join(appDir, '../.data/build/bench');
 const REPETITIONS = 3;
 const RUNS = 5;
-const AIM = 1.3;
-const STRETCH_AIM = 1.2;
+const AIM = 1.2;
 const PACKAGES = [
   '@supabase/auth-js',
   '@supabase/postgrest-js',
@@ -154,12 +153,9 @@ try {
     console.log(`    ${name.padEnd(24)} ${(bytes / 1024).toFixed(1)}`);
   }
   const ratio = median(sizes);
-  const line = (limit: number, label: string) =>
-    console.log(
-      `${ratio <= limit ? 'met    ' : 'not met'}  first screen's JS+CSS vs the empty Ionic page${label}: ${ratio.toFixed(2)}× (aim ≤ ${limit}×)`,
-    );
-  line(AIM, '');
-  line(STRETCH_AIM, ', stretch');
+  console.log(
+    `${ratio <= AIM ? 'met    ' : 'not met'}  first screen's JS+CSS vs the empty Ionic page: ${ratio.toFixed(2)}× (aim ≤ ${AIM}×)`,
+  );
 } finally {
   await browser.close();
   appServer.kill('SIGTERM');

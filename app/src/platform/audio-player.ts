@@ -31,6 +31,13 @@ export interface AudioPlayer {
    * start while the element buffers; fails when it cannot be loaded.
    */
   setSource(uri: string, item: MediaItem): Promise<void>;
+  /**
+   * Starts buffering `uri` beside the loaded source, so that a later `setSource` of the same
+   * URI starts at once. One at a time: a new one replaces the earlier one.
+   */
+  preload(uri: string): void;
+  /** Forgets what `preload` buffered. */
+  dropPreload(): void;
   play(): Promise<void>;
   pause(): Promise<void>;
   stop(): Promise<void>;
@@ -46,6 +53,13 @@ export class PlayerInterruptedError extends Error {
     super('Loading interrupted');
     this.name = 'PlayerInterruptedError';
   }
+}
+
+/** Stops an element's download and lets go of its source. */
+function emptyElement(element: HTMLAudioElement): void {
+  if (!element.hasAttribute('src')) return;
+  element.removeAttribute('src');
+  element.load();
 }
 
 const samePlayerState = (a: PlayerState, b: PlayerState): boolean =>
@@ -69,18 +83,66 @@ export class WebAudioPlayer implements AudioPlayer {
     samePlayerState,
   );
   private readonly position = new BehaviorStream<number>(0);
-  private readonly element: HTMLAudioElement;
-  private readonly detach: () => void;
+  private element: HTMLAudioElement;
+  private detach: () => void;
+  /** A second element that buffers the preloaded source; it becomes the player on its play. */
+  private standby: { element: HTMLAudioElement; uri: string } | undefined;
+  /** The element the last preloaded source took over from, kept for the next preload. */
+  private spare: HTMLAudioElement | undefined;
   private pendingLoad: { reject: (error: Error) => void } | undefined;
   private shuffle = false;
 
   constructor(
     private readonly session?: MediaSessionLayer,
     element?: HTMLAudioElement,
+    private readonly createElement: () => HTMLAudioElement = () => new Audio(),
   ) {
-    this.element = element ?? new Audio();
+    this.element = element ?? createElement();
     this.element.preload = 'auto';
     this.detach = this.listen();
+  }
+
+  /** The element that plays now (it changes when a preloaded source starts). */
+  get playingElement(): HTMLAudioElement {
+    return this.element;
+  }
+
+  /** The element buffering the preloaded source, if any. */
+  get preloadingElement(): HTMLAudioElement | undefined {
+    return this.standby?.element;
+  }
+
+  preload(uri: string): void {
+    if (this.standby?.uri === uri) return;
+    const element = this.standby?.element ?? this.spare ?? this.createElement();
+    this.spare = undefined;
+    element.preload = 'auto';
+    element.src = uri;
+    this.standby = { element, uri };
+  }
+
+  dropPreload(): void {
+    const standby = this.standby;
+    this.standby = undefined;
+    if (!standby) return;
+    emptyElement(standby.element);
+    this.spare = standby.element;
+  }
+
+  /** Makes the standby element, which holds `uri` buffered, the player's element. */
+  private takeStandby(uri: string): boolean {
+    const standby = this.standby;
+    if (standby?.uri !== uri) return false;
+    this.standby = undefined;
+    const previous = this.element;
+    this.detach();
+    previous.pause();
+    emptyElement(previous);
+    standby.element.loop = previous.loop;
+    this.spare = previous;
+    this.element = standby.element;
+    this.detach = this.listen();
+    return true;
   }
 
   get playerStateStream(): ValueStream<PlayerState> {
@@ -98,6 +160,7 @@ export class WebAudioPlayer implements AudioPlayer {
 
   setSource(uri: string, item: MediaItem): Promise<void> {
     this.interruptLoad();
+    const preloaded = this.takeStandby(uri);
     const audio = this.element;
     return new Promise<void>((resolve, reject) => {
       const settle = (): void => {
@@ -126,6 +189,12 @@ export class WebAudioPlayer implements AudioPlayer {
       this.setProcessing('loading');
       this.position.emit(0);
       this.session?.setMetadata(item);
+      if (preloaded) {
+        audio.currentTime = 0;
+        if (audio.readyState >= HTMLMediaElement.HAVE_METADATA) onReady();
+        this.markReady();
+        return;
+      }
       // Setting the source starts the element's load; a load() on top would start it over.
       audio.src = uri;
     });
@@ -179,6 +248,7 @@ export class WebAudioPlayer implements AudioPlayer {
 
   dispose(): void {
     this.interruptLoad();
+    this.dropPreload();
     this.detach();
     this.element.pause();
     this.element.removeAttribute('src');

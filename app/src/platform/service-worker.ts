@@ -30,10 +30,46 @@ export function onUpdateWaiting(listener: UpdateListener): () => void {
   return () => listeners.delete(listener);
 }
 
+/** Where the build puts the worker (vite.config.ts: `filename: 'sw.ts'`), and its scope. */
+const WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
+
+/**
+ * Whether this browser lets the app register its worker. A private window, a policy or a
+ * blocked-storage setting refuses it (no container, a SecurityError, or an empty answer): the
+ * app then runs without a worker, which is normal, and says so plainly. Registering the same
+ * script and scope again, as the update helper does next, returns this same registration.
+ */
+async function workerAllowed(): Promise<boolean> {
+  if (!('serviceWorker' in navigator)) return false;
+  try {
+    const found = await navigator.serviceWorker.register(WORKER_URL, {
+      scope: import.meta.env.BASE_URL,
+    });
+    return found !== undefined;
+  } catch (error) {
+    if (error instanceof DOMException && REFUSALS.has(error.name)) return false;
+    throw error;
+  }
+}
+
+/** The names under which browsers refuse a worker to a page (not a faulty worker script). */
+const REFUSALS = new Set(['SecurityError', 'InvalidStateError', 'NotSupportedError']);
+
 /** Registers the worker once; later calls do nothing. */
 export function startServiceWorker(): void {
-  if (started) return;
+  // The dev server builds no worker.
+  if (started || import.meta.env.DEV) return;
   started = true;
+  workerAllowed().then(
+    (allowed) => {
+      if (allowed) registerUpdateHelper();
+      else debugLog('Service worker not available here: the app runs without one');
+    },
+    (error: unknown) => debugLog(`❌ Service worker error: ${errorText(error)}`),
+  );
+}
+
+function registerUpdateHelper(): void {
   activateWaiting = registerSW({
     onRegisteredSW: (_url, found) => {
       registration = found;

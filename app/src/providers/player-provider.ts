@@ -8,6 +8,7 @@ import { errorText } from '../errors.ts';
 import type { Song } from '../models/song.ts';
 import type { LoopMode, PlayerState } from '../platform/audio-player.ts';
 import type { Unsubscribe, ValueStream } from '../value-stream.ts';
+import { mayFetchAhead } from '../platform/data-saving.ts';
 import { documentsDirectory } from '../platform/documents-directory.ts';
 import { analyticsService } from '../services/analytics-service.ts';
 import { audioServiceProvider } from './audio-service-provider.ts';
@@ -61,6 +62,9 @@ export interface PlaybackEngine {
   seek(seconds: number): Promise<void>;
   setLoopMode(mode: LoopMode): Promise<void>;
   setShuffleMode(enabled: boolean): Promise<void>;
+  /** Gets the song ready to start at once; at most one song is held ready. */
+  prefetch(song: Song, localPath?: string): Promise<void>;
+  dropPrefetch(): void;
 }
 
 export interface PlayerCollaborators {
@@ -72,6 +76,11 @@ export interface PlayerCollaborators {
     logSongPlay(songId: string): Promise<void>;
     logSongSkip(songId: string): Promise<void>;
   };
+  /**
+   * Whether a streamed song may be fetched before it is asked for; the browser's own answer
+   * (online, no data saving) when not given.
+   */
+  network?: { mayFetchAhead(): boolean };
 }
 
 const NEXT_LOOP_MODE: Record<LoopMode, LoopMode> = { off: 'all', all: 'one', one: 'off' };
@@ -90,6 +99,8 @@ export class PlayerNotifier {
   private readonly unsubscribe: Unsubscribe;
   /** Counts the plays started, so that a superseded play's failure leaves the newer one alone. */
   private playsStarted = 0;
+  /** The play whose next song has been prefetched (or was found to need none). */
+  private prefetchedAfterPlay = 0;
 
   constructor(
     private readonly audio: PlaybackEngine,
@@ -111,11 +122,13 @@ export class PlayerNotifier {
       return;
     }
     const index = queue.findIndex((entry) => entry.id === song.id);
+    if (index === -1) this.audio.dropPrefetch();
     this.update(index === -1 ? { queue: [song], currentIndex: 0 } : { currentIndex: index });
     await this._playCurrentIndex();
   }
 
   async setQueue(songs: readonly Song[], index: number): Promise<void> {
+    this.audio.dropPrefetch();
     this.update({ queue: [...songs], currentIndex: index });
     await this._playCurrentIndex();
   }
@@ -210,8 +223,37 @@ export class PlayerNotifier {
     }
   }
 
+  /**
+   * Once the current song plays, gets the queue's next song ready: the one Next, the song's
+   * end and the lock screen's next start. Shuffle and repeat leave the queue order as it is
+   * (a repeated song starts again without a new play), so it is always the entry after the
+   * current one. A downloaded copy is always prepared; a stream only when fetching ahead is
+   * allowed.
+   */
+  private async prefetchNext(): Promise<void> {
+    const { queue, currentIndex } = this.state;
+    const next = queue[currentIndex + 1];
+    if (!next) return;
+    const localPath = await this.usableLocalPath(next.id);
+    // The queue or the song may have changed while the file was checked.
+    if (this.state.queue !== queue || this.state.currentIndex !== currentIndex) return;
+    if (!localPath && !(this.parts.network ?? { mayFetchAhead }).mayFetchAhead()) {
+      this.audio.dropPrefetch();
+      return;
+    }
+    await this.audio.prefetch(next, localPath);
+  }
+
   private onPlayerState(event: PlayerState): void {
     if (event.processingState === 'completed') this.skipToNext();
+    else if (
+      event.playing &&
+      event.processingState === 'ready' &&
+      this.prefetchedAfterPlay !== this.playsStarted
+    ) {
+      this.prefetchedAfterPlay = this.playsStarted;
+      void this.prefetchNext().catch(() => undefined);
+    }
     const isBuffering =
       event.processingState === 'loading' || event.processingState === 'buffering';
     this.update({ isPlaying: event.playing, isBuffering });

@@ -27,6 +27,8 @@ import {
   type YoutubeResolver,
 } from '../platform/youtube-resolver.ts';
 
+const youtubeStreamLine = (url: string) => `🎵 Extracted YouTube Stream (Lowest Bitrate): ${url}`;
+
 export const MEDIA_ITEM_ALBUM = 'ZavMusic';
 export const UNKNOWN_ARTIST = 'Unknown Artist';
 
@@ -52,6 +54,14 @@ export interface AudioServiceParts {
   mediaSession?: MediaSessionLayer;
 }
 
+/** Where a song plays from, resolved: its URL, and whether that is a local file's blob: URL. */
+interface ResolvedSource {
+  readonly uri: string;
+  readonly localUrl: boolean;
+  /** The URL is a YouTube stream's (logged when its song is played). */
+  readonly fromYoutube: boolean;
+}
+
 export class AudioService {
   readonly player: AudioPlayer;
   readonly mediaSession: MediaSessionLayer | undefined;
@@ -59,6 +69,9 @@ export class AudioService {
   private readonly files: Pick<DocumentsDirectory, 'playbackUrl'>;
   private readonly covers: Pick<LocalCovers, 'open'>;
   private localUrl: string | undefined;
+  /** The next song's source, resolved and buffering ahead of its play; at most one. */
+  private prefetched: (ResolvedSource & { songId: string }) | undefined;
+  private prefetchGeneration = 0;
   private artwork: OpenedCover | undefined;
   private playGeneration = 0;
 
@@ -90,15 +103,21 @@ export class AudioService {
     try {
       await this.player.stop();
       this.releaseLocalUrl();
-      const uri = await this.sourceUri(song, localPath);
-      if (!uri) throw new AppException(`No audio source available for song: ${song.title}`);
-      // A newer play started while this one was resolving: this one gives way.
-      if (generation !== this.playGeneration) {
-        revokePlaybackUrl(uri);
-        throw new PlayerInterruptedError();
+      let source: ResolvedSource | undefined = this.takePrefetched(song.id, localPath);
+      if (source) {
+        if (source.fromYoutube) debugLog(youtubeStreamLine(source.uri));
+      } else {
+        source = await this.resolveSource(song, localPath);
+        if (!source) throw new AppException(`No audio source available for song: ${song.title}`);
+        // A newer play started while this one was resolving: this one gives way.
+        if (generation !== this.playGeneration) {
+          if (source.localUrl) revokePlaybackUrl(source.uri);
+          throw new PlayerInterruptedError();
+        }
       }
+      const { uri } = source;
       // Released with the next play (only a local file's blob: URL needs it).
-      this.localUrl = uri;
+      if (source.localUrl) this.localUrl = uri;
       const artwork = await this.covers.open(song.coverUrl);
       if (generation !== this.playGeneration) {
         artwork.release();
@@ -117,6 +136,49 @@ export class AudioService {
 
   stop(): Promise<void> {
     return this.player.stop();
+  }
+
+  /**
+   * Resolves the song's source (the local file, the YouTube stream or the audio URL) and
+   * buffers its first seconds, so that its play starts at once. Replaces an earlier prefetch;
+   * a failure only means the play resolves the source itself.
+   */
+  async prefetch(song: Song, localPath?: string): Promise<void> {
+    if (this.prefetched?.songId === song.id) return;
+    this.dropPrefetch();
+    const generation = ++this.prefetchGeneration;
+    const source = await this.resolveSource(song, localPath, () => undefined).catch(
+      () => undefined,
+    );
+    if (!source) return;
+    if (generation !== this.prefetchGeneration) {
+      if (source.localUrl) revokePlaybackUrl(source.uri);
+      return;
+    }
+    this.prefetched = { ...source, songId: song.id };
+    this.player.preload(source.uri);
+  }
+
+  /** Forgets the prefetched song, and stops its download. */
+  dropPrefetch(): void {
+    this.prefetchGeneration++;
+    const dropped = this.prefetched;
+    this.prefetched = undefined;
+    if (!dropped) return;
+    this.player.dropPreload();
+    if (dropped.localUrl) revokePlaybackUrl(dropped.uri);
+  }
+
+  /** The prefetched source when it is this song's (and from the same file, if local). */
+  private takePrefetched(songId: string, localPath?: string) {
+    const ready = this.prefetched;
+    if (!ready || ready.songId !== songId || ready.localUrl !== Boolean(localPath)) {
+      this.dropPrefetch();
+      return undefined;
+    }
+    this.prefetched = undefined;
+    this.prefetchGeneration++;
+    return ready;
   }
 
   pause(): Promise<void> {
@@ -141,6 +203,7 @@ export class AudioService {
   }
 
   dispose(): void {
+    this.dropPrefetch();
     this.player.dispose();
     this.resolver.close();
     this.releaseLocalUrl();
@@ -148,31 +211,41 @@ export class AudioService {
 
   /**
    * The local file's URL; else (no local copy, or a file deleted since the caller checked
-   * it, as when another window removed the download) the song's stream.
+   * it, as when another window removed the download) the song's stream. A prefetch logs
+   * nothing: its song is not being played (yet).
    */
-  private async sourceUri(song: Song, localPath?: string): Promise<string | undefined> {
+  private async resolveSource(
+    song: Song,
+    localPath?: string,
+    log: (line: string) => void = debugLog,
+  ): Promise<ResolvedSource | undefined> {
     if (localPath) {
       try {
-        return await this.files.playbackUrl(localPath);
+        return { uri: await this.files.playbackUrl(localPath), localUrl: true, fromYoutube: false };
       } catch {
         // Gone since it was checked: streamed like a song without a download.
       }
     }
-    const location = await this.chooseLocation(song);
-    return location && (await this.toUri(location));
+    const location = await this.chooseLocation(song, log);
+    if (!location) return undefined;
+    const uri = await this.toUri(location);
+    return { uri, localUrl: uri !== location, fromYoutube: Boolean(song.youtubeId) };
   }
 
   /** The lowest-bitrate muxed YouTube stream, else the audio URL. */
-  private async chooseLocation(song: Song): Promise<string | undefined> {
+  private async chooseLocation(
+    song: Song,
+    log: (line: string) => void,
+  ): Promise<string | undefined> {
     if (song.youtubeId) {
       try {
         const manifest = await this.resolver.getManifest(song.youtubeId);
         const stream = lowestBitrate(manifest.muxed);
         if (!stream) throw new Error(`No muxed stream for video ${song.youtubeId}`);
-        debugLog(`🎵 Extracted YouTube Stream (Lowest Bitrate): ${stream.url}`);
+        log(youtubeStreamLine(stream.url));
         return stream.url;
       } catch (error) {
-        debugLog(`Error extracting YouTube stream: ${errorText(error)}`);
+        log(`Error extracting YouTube stream: ${errorText(error)}`);
         return undefined;
       }
     }

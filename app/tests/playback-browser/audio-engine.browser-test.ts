@@ -8,14 +8,23 @@ import { AudioService } from '../../src/services/audio-service.ts';
 import { backendUrl, demoSong, waitFor } from './catalogue.ts';
 
 let element: HTMLAudioElement;
+let player: WebAudioPlayer;
+/** The elements the player made beside the first one (the prefetch's). */
+let created: HTMLAudioElement[];
 let service: AudioService;
 let log: ReturnType<typeof captureDebugLog>;
 
 beforeEach(() => {
   element = new Audio();
   const mediaSession = new WebMediaSession(navigator.mediaSession);
+  created = [];
+  player = new WebAudioPlayer(mediaSession, element, () => {
+    const made = new Audio();
+    created.push(made);
+    return made;
+  });
   service = new AudioService({
-    player: new WebAudioPlayer(mediaSession, element),
+    player,
     resolver: new StandinYoutubeResolver(`${backendUrl}/dev/youtube`),
     mediaSession,
   });
@@ -112,5 +121,30 @@ describe('audio engine in Chromium', () => {
     const artwork = new URL(song.coverUrl ?? config.placeholderArtworkUrl, location.href).href;
     expect(metadata?.artwork.map((a) => a.src)).toEqual([artwork]);
     await waitFor(() => navigator.mediaSession.playbackState === 'playing');
+  });
+
+  it('a prefetched song starts from its buffered element, which then carries the loop mode', async () => {
+    const current = await demoSong('song-glass-towers');
+    const next = await demoSong('song-neon-skyline');
+    await service.playSongWithMetadata(current);
+    await service.setLoopMode('one');
+    await service.prefetch(next);
+    expect(log.lines.filter((line) => line.includes('YouTube'))).toEqual([]);
+    // The current song plays on while the next one buffers beside it.
+    await waitFor(() => service.positionStream.value > 0.3, 10_000, 'current song playing');
+    const standby = created.at(-1);
+    await waitFor(
+      () => (standby?.readyState ?? 0) >= HTMLMediaElement.HAVE_FUTURE_DATA,
+      10_000,
+      'next song buffered',
+    );
+    await service.playSongWithMetadata(next);
+    const playing = player.playingElement;
+    expect(playing).toBe(standby);
+    expect(element.hasAttribute('src')).toBe(false);
+    expect(playing.loop).toBe(true);
+    expect(log.lines.some((line) => line.startsWith('🎵 Extracted YouTube Stream'))).toBe(true);
+    await waitFor(() => service.positionStream.value > 0.3 && !playing.paused, 10_000, 'next song');
+    expect(service.playerStateStream.value).toEqual({ playing: true, processingState: 'ready' });
   });
 });

@@ -20,6 +20,12 @@ class RecordingPlayer implements AudioPlayer {
     this.calls.push('setSource');
     this.loaded.push({ uri, item });
   }
+  preload(uri: string): void {
+    this.calls.push(`preload:${uri}`);
+  }
+  dropPreload(): void {
+    this.calls.push('dropPreload');
+  }
   async play(): Promise<void> {
     this.calls.push('play');
   }
@@ -159,6 +165,47 @@ describe('source choice', () => {
     answer({ muxed: [{ bitrate: 1, url: 'https://yt.test/late' }] });
     await expect(first).rejects.toThrow('Loading interrupted');
     expect(player.loaded.map((l) => l.uri)).toEqual(['https://cdn.test/b.wav']);
+  });
+});
+
+describe('prefetch', () => {
+  it('resolves the source ahead, and its play loads that same source without asking again', async () => {
+    const next = song('b', { youtubeId: 'vid' });
+    await service.prefetch(next);
+    expect(player.calls).toEqual(['preload:https://yt.test/low']);
+    expect(log.lines).toEqual([]);
+    await service.playSongWithMetadata(next);
+    expect(getManifest).toHaveBeenCalledTimes(1);
+    expect(player.loaded.map((l) => l.uri)).toEqual(['https://yt.test/low']);
+    expect(log.lines).toEqual([
+      '🎵 Extracted YouTube Stream (Lowest Bitrate): https://yt.test/low',
+    ]);
+  });
+
+  it('a downloaded song is prepared from its file', async () => {
+    await service.prefetch(song('b', { youtubeId: 'vid' }), '/documents/b.mp3');
+    expect(getManifest).not.toHaveBeenCalled();
+    expect(player.calls).toEqual(['preload:blob:local/documents/b.mp3']);
+  });
+
+  it('holds one song: a new prefetch replaces the earlier one, another play drops it', async () => {
+    await service.prefetch(song('b', { audioUrl: 'https://cdn.test/b.wav' }));
+    await service.prefetch(song('c', { audioUrl: 'https://cdn.test/c.wav' }));
+    expect(player.calls).toEqual([
+      'preload:https://cdn.test/b.wav',
+      'dropPreload',
+      'preload:https://cdn.test/c.wav',
+    ]);
+    player.calls.length = 0;
+    await service.playSongWithMetadata(song('b', { audioUrl: 'https://cdn.test/b.wav' }));
+    expect(player.calls).toEqual(['stop', 'dropPreload', 'setSource', 'play']);
+  });
+
+  it('a failed lookup prefetches nothing and logs nothing', async () => {
+    getManifest.mockRejectedValue(new Error('Video vid is unavailable'));
+    await service.prefetch(song('b', { youtubeId: 'vid' }));
+    expect(player.calls).toEqual([]);
+    expect(log.lines).toEqual([]);
   });
 });
 

@@ -88,6 +88,8 @@ describe('queue', () => {
     async (playing, call) => {
       await player.setQueue([a, b], 0);
       engine.emit(playing, 'ready');
+      // A playing song gets its next one prefetched: that is not playSong's doing.
+      await settle();
       engine.calls.length = 0;
       await player.playSong(a);
       await settle();
@@ -286,5 +288,73 @@ describe('failures', () => {
     expect(player.state.currentSong).toBe(b);
     expect(engine.plays()).toEqual(['play:a', 'play:b']);
     expect(log.lines.filter((line) => line.startsWith('❌'))).toEqual([]);
+  });
+});
+
+describe('the next song made ready', () => {
+  const prefetches = () => engine.calls.filter((call) => call.startsWith('prefetch:'));
+
+  it('prefetches the next queue entry once the current song plays, one song ahead only', async () => {
+    await player.setQueue([a, b, c], 0);
+    expect(prefetches()).toEqual([]);
+    engine.emit(true, 'ready');
+    engine.emit(false, 'ready');
+    engine.emit(true, 'ready');
+    await settle();
+    expect(prefetches()).toEqual(['prefetch:b']);
+    player.skipToNext();
+    await settle();
+    engine.emit(false, 'loading');
+    engine.emit(true, 'ready');
+    await settle();
+    expect(prefetches()).toEqual(['prefetch:b', 'prefetch:c']);
+  });
+
+  it.each([
+    ['shuffle on', () => player.toggleShuffle()],
+    ['repeat all', () => player.toggleRepeat()],
+  ])('with %s it is still the next entry of the queue', async (_case, change) => {
+    await player.setQueue([a, b, c], 1);
+    change();
+    engine.emit(true, 'ready');
+    await settle();
+    expect(prefetches()).toEqual(['prefetch:c']);
+  });
+
+  it('prefetches nothing after the last song', async () => {
+    await player.setQueue([a, b], 1);
+    engine.emit(true, 'ready');
+    await settle();
+    expect(prefetches()).toEqual([]);
+  });
+
+  it('a downloaded next song is prepared from its file, even with fetching ahead refused', async () => {
+    parts.localPaths.set('b', '/documents/b.mp3');
+    parts.fileSizes.set('/documents/b.mp3', 10);
+    parts.network.allowed = false;
+    await player.setQueue([a, b], 0);
+    engine.emit(true, 'ready');
+    await settle();
+    expect(prefetches()).toEqual(['prefetch:b:/documents/b.mp3']);
+  });
+
+  it('a streamed next song is not fetched offline or while saving data', async () => {
+    parts.network.allowed = false;
+    await player.setQueue([a, b], 0);
+    engine.emit(true, 'ready');
+    await settle();
+    expect(prefetches()).toEqual([]);
+  });
+
+  it.each([
+    ['setQueue', () => player.setQueue([c, a], 0)],
+    ['playSong of a song outside the queue', () => player.playSong(c)],
+  ])('a new queue (%s) drops what was prefetched', async (_case, replace) => {
+    await player.setQueue([a, b], 0);
+    engine.emit(true, 'ready');
+    await settle();
+    engine.calls.length = 0;
+    await replace();
+    expect(engine.calls[0]).toBe('dropPrefetch');
   });
 });

@@ -52,9 +52,17 @@ export class ScriptedEngine implements PlaybackEngine {
   async setShuffleMode(enabled: boolean): Promise<void> {
     this.calls.push(`shuffle:${enabled}`);
   }
+  async prefetch(song: Song, localPath?: string): Promise<void> {
+    this.calls.push(`prefetch:${song.id}${localPath ? `:${localPath}` : ''}`);
+  }
+  dropPrefetch(): void {
+    this.calls.push('dropPrefetch');
+  }
 }
 
 export interface ScriptedParts extends PlayerCollaborators {
+  /** Whether fetching ahead is allowed (online, no data saving); tests switch it. */
+  network: { mayFetchAhead(): boolean; allowed: boolean };
   localPaths: Map<string, string>;
   fileSizes: Map<string, number>;
   playCounts: { incrementPlayCount: ReturnType<typeof vi.fn<(id: string) => Promise<void>>> };
@@ -67,7 +75,12 @@ export interface ScriptedParts extends PlayerCollaborators {
 export function scriptedParts(): ScriptedParts {
   const localPaths = new Map<string, string>();
   const fileSizes = new Map<string, number>();
+  const network = {
+    allowed: true,
+    mayFetchAhead: () => network.allowed,
+  };
   return {
+    network,
     localPaths,
     fileSizes,
     downloads: { getLocalPath: (id) => localPaths.get(id) },
