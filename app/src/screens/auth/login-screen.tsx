@@ -7,7 +7,7 @@ import { PATHS } from '../../navigation/routes.ts';
 import { AuthService } from '../../services/auth-service.ts';
 import { GoogleLogo } from '../../widgets/google-logo.tsx';
 import { PasswordField } from '../../widgets/password-field.tsx';
-import { useSnackBar } from '../../widgets/snack-bar.ts';
+import { useErrorSnackBar, useSnackBar } from '../../widgets/snack-bar.ts';
 import { useStillShown } from '../../use-still-shown.ts';
 import { EmailField } from './email-field.tsx';
 import { getErrorMessage } from './get-error-message.ts';
@@ -21,6 +21,7 @@ export function LoginScreen(props: { isRouting?: boolean }) {
   const [isPasswordVisible, setIsPasswordVisible] = useState(false);
   const stillShown = useStillShown();
   const showSnackBar = useSnackBar();
+  const showError = useErrorSnackBar();
   const navigator = useNavigator();
 
   async function handleLogin(event?: FormEvent) {
@@ -33,7 +34,7 @@ export function LoginScreen(props: { isRouting?: boolean }) {
     try {
       await authService.signIn(email.trim(), password);
     } catch (error) {
-      if (stillShown()) showSnackBar(getErrorMessage(error), 'error');
+      showError(getErrorMessage(error));
     } finally {
       if (stillShown()) setIsLoading(false);
     }
@@ -46,7 +47,7 @@ export function LoginScreen(props: { isRouting?: boolean }) {
     try {
       await authService.signInWithGoogle();
     } catch (error) {
-      if (stillShown()) showSnackBar(getErrorMessage(error), 'error');
+      showError(getErrorMessage(error));
     } finally {
       if (stillShown()) setIsLoading(false);
     }

@@ -8,9 +8,10 @@ import { AuthService } from '../../services/auth-service.ts';
 import { useStillShown } from '../../use-still-shown.ts';
 import { GoogleLogo } from '../../widgets/google-logo.tsx';
 import { PasswordField } from '../../widgets/password-field.tsx';
-import { useSnackBar } from '../../widgets/snack-bar.ts';
+import { useErrorSnackBar, useSnackBar } from '../../widgets/snack-bar.ts';
 import { TextField } from '../../widgets/text-field.tsx';
-import { AccountTopBar } from '../shared/account-top-bar.tsx';
+import { TopBar } from '../../widgets/top-bar.tsx';
+import '../shared/account-screen.css';
 import { useRouteSignedInListener } from '../shared/session-route.ts';
 import { EmailField } from './email-field.tsx';
 import {
@@ -37,9 +38,7 @@ export function SignupScreen() {
   const navigator = useNavigator();
   const routeSignedInListener = useRouteSignedInListener();
 
-  function showError(message: string) {
-    if (stillShown()) showSnackBar(message, 'error');
-  }
+  const showError = useErrorSnackBar();
 
   async function handleSignup(event?: FormEvent) {
     event?.preventDefault();
@@ -81,7 +80,7 @@ export function SignupScreen() {
   return (
     <IonPage data-testid="signup-screen">
       <IonContent>
-        <AccountTopBar />
+        <TopBar />
         <form className="zav-account" onSubmit={(event) => void handleSignup(event)} noValidate>
           <h1 className="zav-account-title">Create Account</h1>
           <p className="zav-account-subtitle">Join the Zav Music community</p>

@@ -12,7 +12,7 @@ import { backendClient, currentUserId } from '../../platform/backend-client.ts';
 import { useScreenRead } from '../../providers/screen-read.ts';
 import { useStillShown } from '../../use-still-shown.ts';
 import { GradientButton } from '../../widgets/gradient-button.tsx';
-import { useSnackBar } from '../../widgets/snack-bar.ts';
+import { useErrorSnackBar } from '../../widgets/snack-bar.ts';
 import { MINIMUM_ARTISTS, toggled } from './artist-choice.ts';
 import './onboarding.css';
 
@@ -56,7 +56,7 @@ export function InterestScreen() {
   const [selectedIds, setSelectedIds] = useState<readonly string[]>([]);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const stillShown = useStillShown();
-  const showSnackBar = useSnackBar();
+  const showError = useErrorSnackBar();
   const navigator = useNavigator();
 
   const followsSomeone = start.data?.kind === 'followsSomeone';
@@ -81,7 +81,7 @@ export function InterestScreen() {
       if (added.error) throw added.error;
       if (stillShown()) navigator.replaceAll(PATHS.root);
     } catch (error) {
-      if (stillShown()) showSnackBar(`Error saving interests: ${errorText(error)}`, 'error');
+      showError(`Error saving interests: ${errorText(error)}`);
     } finally {
       if (stillShown()) setIsSubmitting(false);
     }
