@@ -204,9 +204,15 @@ function declarations(palette: Palette): string {
     .join('\n');
 }
 
-/** The palette as CSS: the light theme on :root, the dark theme under the dark class. */
+/** The class of a screen drawn in the dark palette in both themes. */
+export const ALWAYS_DARK_CLASS = 'zav-always-dark';
+
+/**
+ * The palette as CSS: the light theme on :root, the dark theme under the dark class and on
+ * screens that are dark in both themes.
+ */
 export function paletteCss(): string {
-  return `:root {\n${declarations(LIGHT_PALETTE)}\n}\n:root.${DARK_CLASS} {\n${declarations(DARK_PALETTE)}\n}\n`;
+  return `:root {\n${declarations(LIGHT_PALETTE)}\n}\n:root.${DARK_CLASS},\n.${ALWAYS_DARK_CLASS} {\n${declarations(DARK_PALETTE)}\n}\n`;
 }
 
 const PALETTE_STYLE_ID = 'zav-palette';

@@ -41,7 +41,7 @@ export function ForgotPasswordScreen() {
   }
 
   return (
-    <IonPage data-testid="forgot-password-screen" className="zav-forgot-password">
+    <IonPage data-testid="forgot-password-screen" className="zav-always-dark zav-forgot-password">
       <IonContent>
         <TopBar />
         <form

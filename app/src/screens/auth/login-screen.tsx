@@ -5,12 +5,13 @@ import { useState, type FormEvent } from 'react';
 import { useNavigator } from '../../navigation/navigator.ts';
 import { PATHS } from '../../navigation/routes.ts';
 import { AuthService } from '../../services/auth-service.ts';
-import { GoogleLogo } from '../../widgets/google-logo.tsx';
+import { GoogleButton } from '../../widgets/google-button.tsx';
 import { PasswordField } from '../../widgets/password-field.tsx';
 import { useErrorSnackBar, useSnackBar } from '../../widgets/snack-bar.ts';
 import { useStillShown } from '../../use-still-shown.ts';
 import { EmailField } from './email-field.tsx';
 import { getErrorMessage } from './get-error-message.ts';
+import '../shared/account-screen.css';
 import './login-screen.css';
 
 export function LoginScreen(props: { isRouting?: boolean }) {
@@ -56,10 +57,14 @@ export function LoginScreen(props: { isRouting?: boolean }) {
   return (
     <IonPage data-testid="login-screen">
       <IonContent>
-        <form className="zav-login" onSubmit={(event) => void handleLogin(event)} noValidate>
+        <form
+          className="zav-account zav-login"
+          onSubmit={(event) => void handleLogin(event)}
+          noValidate
+        >
           <img className="zav-login-logo" src="/assets/logo/app_icon.jpeg" alt="Zav Music" />
-          <h1 className="zav-login-title">Welcome Back</h1>
-          <p className="zav-login-subtitle">Stream the best Orvani music.</p>
+          <h1 className="zav-account-title zav-login-title">Welcome Back</h1>
+          <p className="zav-account-subtitle">Stream the best Orvani music.</p>
           <EmailField value={email} onChange={setEmail} />
           <PasswordField
             name="Password"
@@ -70,7 +75,7 @@ export function LoginScreen(props: { isRouting?: boolean }) {
             onToggleVisible={() => setIsPasswordVisible((visible) => !visible)}
           />
           {isLoading || props.isRouting === true ? (
-            <IonSpinner className="zav-login-spinner" name="circular" aria-label="Signing in" />
+            <IonSpinner className="zav-account-spinner" name="circular" aria-label="Signing in" />
           ) : (
             <IonButton className="zav-primary-button" expand="block" type="submit">
               Log In
@@ -83,14 +88,7 @@ export function LoginScreen(props: { isRouting?: boolean }) {
           >
             Forgot Password?
           </IonButton>
-          <button
-            className="zav-google-button"
-            type="button"
-            onClick={() => void handleGoogleLogin()}
-          >
-            <GoogleLogo />
-            Continue with Google
-          </button>
+          <GoogleButton onPress={() => void handleGoogleLogin()} />
           <p className="zav-login-signup">
             Don&apos;t have an account?{' '}
             <a role="link" tabIndex={0} onClick={() => navigator.push(PATHS.signup)}>

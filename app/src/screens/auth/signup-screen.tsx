@@ -6,7 +6,7 @@ import { useNavigator } from '../../navigation/navigator.ts';
 import { PATHS } from '../../navigation/routes.ts';
 import { AuthService } from '../../services/auth-service.ts';
 import { useStillShown } from '../../use-still-shown.ts';
-import { GoogleLogo } from '../../widgets/google-logo.tsx';
+import { GoogleButton } from '../../widgets/google-button.tsx';
 import { PasswordField } from '../../widgets/password-field.tsx';
 import { useErrorSnackBar, useSnackBar } from '../../widgets/snack-bar.ts';
 import { TextField } from '../../widgets/text-field.tsx';
@@ -21,7 +21,6 @@ import {
   USERNAME_TAKEN,
 } from './signup-form.ts';
 import { handOverVerification } from './verification-hand-off.ts';
-import './login-screen.css';
 import './signup-screen.css';
 
 export function SignupScreen() {
@@ -118,14 +117,7 @@ export function SignupScreen() {
           <div className="zav-signup-divider">
             <span>OR</span>
           </div>
-          <button
-            className="zav-google-button"
-            type="button"
-            onClick={() => void handleGoogleSignup()}
-          >
-            <GoogleLogo />
-            Continue with Google
-          </button>
+          <GoogleButton onPress={() => void handleGoogleSignup()} />
         </form>
       </IonContent>
     </IonPage>

@@ -17,9 +17,9 @@ import { useScreenRead } from '../../providers/screen-read.ts';
 import { AuthService } from '../../services/auth-service.ts';
 import { useErrorSnackBar, useSnackBar } from '../../widgets/snack-bar.ts';
 import { useStillShown } from '../../use-still-shown.ts';
-import { ArtistPicture } from './artist-picture.tsx';
 import { CreatePlaylistDialog } from './create-playlist-dialog.tsx';
 import { profileHeaderFields } from './profile-header-fields.ts';
+import { ArtistPicture } from '../../widgets/artist-picture.tsx';
 import '../../widgets/top-bar.css';
 import './library-screen.css';
 
@@ -147,7 +147,7 @@ function LibraryPage({ user }: { user: User }) {
                     className="zav-library-followed-artist"
                     onClick={() => openArtist(artist)}
                   >
-                    <ArtistPicture artist={artist} size={70} />
+                    <ArtistPicture name={artist.name} url={artist.imageUrl} size={70} />
                     <span className="zav-library-followed-name">{artist.name}</span>
                   </button>
                 </li>
@@ -191,7 +191,7 @@ function LibraryPage({ user }: { user: User }) {
                   data-testid="discover-artist"
                   onClick={() => openArtist(artist)}
                 >
-                  <ArtistPicture artist={artist} size={48} />
+                  <ArtistPicture name={artist.name} url={artist.imageUrl} size={48} />
                   <span className="zav-library-artist-text">
                     <span className="zav-library-artist-name">{artist.name}</span>
                     <span className="zav-library-secondary">Artist</span>

@@ -12,6 +12,7 @@ import { backendClient, currentUserId } from '../../platform/backend-client.ts';
 import { useScreenRead } from '../../providers/screen-read.ts';
 import { useStillShown } from '../../use-still-shown.ts';
 import { GradientButton } from '../../widgets/gradient-button.tsx';
+import { ArtistPicture } from '../../widgets/artist-picture.tsx';
 import { useErrorSnackBar } from '../../widgets/snack-bar.ts';
 import { MINIMUM_ARTISTS, toggled } from './artist-choice.ts';
 import './onboarding.css';
@@ -110,7 +111,11 @@ export function InterestScreen() {
                       onClick={() => setSelectedIds((ids) => toggled(ids, id))}
                     >
                       <span className="zav-interest-circle">
-                        <img src={text(row, 'image_url')} alt="" />
+                        <ArtistPicture
+                          name={text(row, 'name')}
+                          url={text(row, 'image_url')}
+                          size={80}
+                        />
                         {isSelected && (
                           <span className="zav-interest-veil">
                             <Icon icon={checkmark} />
