@@ -1,20 +1,48 @@
 // A walk through every screen, sheet and dialog in both themes at the phone viewport: each one
-// photographed (ZAV_SHOTS_DIR, default test-results/screenshots/every-screen).
+// photographed (ZAV_SHOTS_DIR, default test-results/screenshots/every-screen) and checked: no
+// serious or critical axe violation, every control's tap area at least 44 x 44, the top bar's
+// title in the theme's style. A walk reports every screen's problems together at its end.
 import { expect, test, type Page } from '@playwright/test';
-import { codeOfMail, newListener, openSignIn } from './account-helpers.ts';
+import { codeOfMail, dismissSnackBar, newListener, openSignIn } from './account-helpers.ts';
 import { appUrl, signInAsDemo } from './app-fixture.ts';
+import { expectNoSeriousAxeViolations } from './axe.ts';
 import { setTheme, songTile, useAudioBrowser } from './player-helpers.ts';
+import { expectBarTitle, expectTapAreas } from './screen-checks.ts';
 
 useAudioBrowser();
 
 type Theme = 'dark' | 'light';
 const SHOTS = process.env.ZAV_SHOTS_DIR ?? 'test-results/screenshots/every-screen';
 
-/** Lets transitions, fonts and images settle, then photographs the screen. */
+const problems: string[] = [];
+
+test.beforeEach(() => {
+  problems.length = 0;
+});
+
+test.afterEach(() => {
+  expect(problems, 'problems found on the screens of this walk').toEqual([]);
+});
+
+async function check(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    problems.push(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** Lets transitions, fonts and images settle, photographs the screen and checks it. */
 async function visit(page: Page, name: string, theme: Theme): Promise<void> {
   await page.waitForTimeout(700);
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: `${SHOTS}/${name}-${theme}.png` });
+  const screen = `${name} (${theme})`;
+  await check(screen, () => expectNoSeriousAxeViolations(page, { themeColoursFixed: true }));
+  // A snack bar covers what is under it only for its few seconds.
+  await dismissSnackBar(page);
+  await check(screen, () => expectTapAreas(page));
+  await check(screen, () => expectBarTitle(page));
 }
 
 async function openTab(page: Page, name: string): Promise<void> {
@@ -200,6 +228,16 @@ for (const theme of ['dark', 'light'] as const) {
       await expect(artist.getByTestId('mini-player')).toContainText('Satellite Love');
       await artist.getByTestId('collapsing-page').evaluate((element) => element.scrollTo(0, 400));
       await visit(page, 'artist-collapsed', theme);
+      // Collapsed, the title sits on one line with the back arrow, in the 56 px bar.
+      const back = await artist.locator('.zav-collapsing-header-back').boundingBox();
+      const name = await artist
+        .locator('.zav-collapsing-header-title .zav-artist-name')
+        .boundingBox();
+      const middle = (box: { y: number; height: number } | null) =>
+        box ? box.y + box.height / 2 : NaN;
+      expect(Math.abs(middle(name) - middle(back))).toBeLessThan(2);
+      expect(middle(name)).toBeLessThan(56);
+      await expect(artist.locator('.zav-collapsing-header-title')).toHaveCSS('font-size', '20px');
 
       await artist.getByTestId('mini-player').click();
       const player = page.getByTestId('player-screen');

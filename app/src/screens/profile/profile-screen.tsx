@@ -179,7 +179,7 @@ export function ProfileScreen() {
             />
             <button
               type="button"
-              className="zav-profile-name"
+              className="zav-profile-name zav-tap-area"
               data-testid="profile-username"
               onClick={() => setDialog('editName')}
             >
@@ -195,7 +195,7 @@ export function ProfileScreen() {
                 title="Dark Mode"
                 trailing={
                   <ion-toggle
-                    className="zav-profile-dark-toggle"
+                    className="zav-profile-dark-toggle zav-tap-area"
                     checked={isDark}
                     aria-label="Dark Mode"
                     onionChange={() => void theme.toggleTheme()}
