@@ -95,34 +95,49 @@ export async function expectTapAreas(page: Page): Promise<void> {
   ).toEqual([]);
 }
 
+/** A top bar's title: a heading in a screen's header or top bar, or Ionic's title. */
+const BAR_TITLES = 'header h1, [class*="top-bar"] h1, ion-title';
+/** Titles their screens centre on the bar. */
+const CENTRED_TITLES = [
+  'Profile',
+  'Contact Support',
+  'Announcements',
+  'Now Playing',
+  'Delete Account',
+];
+/** Bars whose titles have styles of their own: home's greeting, "Your Library", a picture header. */
+const OWN_STYLE_BARS = '.zav-home-header, .zav-library-top-bar, .zav-collapsing-header';
+
 /**
  * The top bar's title, where the screen has one without a style of its own: 20 px, bold, in
  * the platform's font (not Poppins); a centred title centred on the whole width.
  */
 export async function expectBarTitle(page: Page): Promise<void> {
-  const titles = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.zav-bar-title, ion-title')]
-      .filter((title) => title.getClientRects().length > 0)
-      .map((title) => {
-        const style = getComputedStyle(title);
-        const range = document.createRange();
-        range.selectNodeContents(title);
-        const text = range.getBoundingClientRect();
-        return {
-          text: title.textContent ?? '',
-          font: style.fontFamily,
-          size: style.fontSize,
-          weight: style.fontWeight,
-          centred: title.classList.contains('zav-bar-title-centred'),
-          textCentre: text.left + text.width / 2,
-          width: innerWidth,
-        };
-      }),
+  const titles = await page.evaluate(
+    ({ BAR_TITLES, OWN_STYLE_BARS }) =>
+      [...document.querySelectorAll<HTMLElement>(BAR_TITLES)]
+        .filter((title) => title.getClientRects().length > 0 && !title.closest(OWN_STYLE_BARS))
+        .map((title) => {
+          const style = getComputedStyle(title);
+          const range = document.createRange();
+          range.selectNodeContents(title);
+          const text = range.getBoundingClientRect();
+          return {
+            text: title.textContent ?? '',
+            font: style.fontFamily,
+            size: style.fontSize,
+            weight: style.fontWeight,
+            centred: title.classList.contains('zav-bar-title-centred'),
+            textCentre: text.left + text.width / 2,
+            width: innerWidth,
+          };
+        }),
+    { BAR_TITLES, OWN_STYLE_BARS },
   );
   for (const title of titles) {
     expect(title.font, `"${title.text}" font`).toMatch(/^Roboto/);
     expect([title.size, title.weight], `"${title.text}" size and weight`).toEqual(['20px', '700']);
-    if (title.centred) {
+    if (title.centred || CENTRED_TITLES.includes(title.text)) {
       expect(
         Math.abs(title.textCentre - title.width / 2),
         `"${title.text}" off centre`,
