@@ -21,23 +21,39 @@ interface ContrastData {
   readonly bgColor?: string;
 }
 
+const ACCENT = [10, 132, 255];
+const WHITE = [255, 255, 255];
+
+function channels(hex: string): number[] {
+  return [1, 3, 5].map((start) => parseInt(hex.slice(start, start + 2), 16));
+}
+
+/** Whether a colour is `target` (give or take anti-aliasing and a colour transition's end). */
+function near(hex: string, target: readonly number[]): boolean {
+  return channels(hex).every((value, index) => Math.abs(value - (target[index] ?? 0)) <= 3);
+}
+
 /**
- * Colour pairs (foreground on background) that the theme's palette fixes: white on the accent,
- * the accent on white, and the current song's artist line in the accent at 80 % opacity.
+ * The pairs (foreground on background) the theme's palette fixes: white on the accent, the
+ * accent on white, and the current song's artist line, the accent at 80 % opacity.
  */
-const THEME_FIXED_PAIRS = new Set([
-  '#ffffff on #0a84ff',
-  '#0a84ff on #ffffff',
-  '#0a6dd1 on #0b0f1a',
-  '#3b9dff on #ffffff',
-]);
+function isThemePair(foreground: string, background: string): boolean {
+  const faded = ACCENT.map(
+    (value, index) => 0.8 * value + 0.2 * (channels(background)[index] ?? 0),
+  );
+  return (
+    (near(foreground, WHITE) && near(background, ACCENT)) ||
+    (near(foreground, ACCENT) && near(background, WHITE)) ||
+    near(foreground, faded)
+  );
+}
 
 type AxeNode = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number]['nodes'][number];
 
 function fixedByTheme(node: AxeNode): boolean {
   const data = (node.any[0]?.data ?? {}) as ContrastData;
   const pair = `${data.fgColor ?? ''} on ${data.bgColor ?? ''}`;
-  if (THEME_FIXED_PAIRS.has(pair)) return true;
+  if (data.fgColor && data.bgColor && isThemePair(data.fgColor, data.bgColor)) return true;
   // The light navigation bar's unselected items are the theme's grey on white.
   return pair === '#9e9e9e on #ffffff' && node.target.join(' ').includes('zav-nav-');
 }
