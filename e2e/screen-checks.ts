@@ -96,7 +96,7 @@ export async function expectTapAreas(page: Page): Promise<void> {
 }
 
 /** A top bar's title: a heading in a screen's header or top bar, or Ionic's title. */
-const BAR_TITLES = 'header h1, [class*="top-bar"] h1, ion-title';
+const BAR_TITLES = 'header h1, [class*="top-bar"] h1, ion-toolbar h1, ion-title';
 /** Titles their screens centre on the bar. */
 const CENTRED_TITLES = [
   'Profile',
