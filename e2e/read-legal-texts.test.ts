@@ -125,3 +125,29 @@ for (const [button, lastLine] of [
     });
   }
 }
+
+test('a finger pushing the legal text up scrolls the text; the sheet stays at its height', async ({
+  page,
+}) => {
+  await signInAsDemo(page);
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Privacy Policy' }).click();
+  const sheet = page.locator('ion-modal.zav-legal-sheet');
+  await expect(sheet.getByTestId('legal-text-sheet')).toBeVisible();
+  await page.waitForTimeout(600);
+  const cdp = await page.context().newCDPSession(page);
+  let y = 800;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y }] });
+  for (let step = 0; step < 40; step++) {
+    y -= 10;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] });
+    await page.waitForTimeout(8);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(600);
+  const text = sheet.locator('.zav-legal-sheet-text');
+  expect(await text.evaluate((element) => element.scrollTop)).toBeGreaterThan(200);
+  expect(
+    await sheet.evaluate((modal) => (modal as HTMLIonModalElement).getCurrentBreakpoint()),
+  ).toBe(0.8);
+});
