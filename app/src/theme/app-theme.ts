@@ -54,6 +54,8 @@ export interface Palette {
   readonly textSmall: string;
   /** The standard grey of secondary lines (artist lines, dates, counts), readable on the background. */
   readonly textGrey: string;
+  /** Secondary text beside the main text: a dark grey on light, the standard grey on dark. */
+  readonly textSecondary: string;
   /** The standard grey of icons, outlines and stand-in fills. */
   readonly grey: string;
   /** The fill behind a missing picture or cover. */
@@ -119,6 +121,7 @@ const DARK_PALETTE: Palette = {
   textMedium: '#AAAAAA',
   textSmall: '#AAAAAA',
   textGrey: '#9E9E9E',
+  textSecondary: '#9E9E9E',
   grey: '#9E9E9E',
   placeholder: '#424242',
   fieldFill: '#141923',
@@ -148,6 +151,7 @@ const LIGHT_PALETTE: Palette = {
   textSmall: '#757575',
   // 5.0:1 on white and 4.6:1 on the muted card (the standard #9E9E9E is 2.7:1 on white).
   textGrey: '#6E6E6E',
+  textSecondary: '#616161',
   grey: '#9E9E9E',
   placeholder: '#424242',
   fieldFill: '#EEEEEE',
