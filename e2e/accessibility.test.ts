@@ -6,27 +6,12 @@ import { expectPlayerTitle, setTheme, songTile, useAudioBrowser } from './player
 
 useAudioBrowser();
 
-// Colour contrast is left out only where the design fixes both colours of a failing pair,
-// per screen and theme: the white "Log In" label on the accent fill and the accent "Sign
-// Up" link on white; the current song's accent title and artist line; the grey artist
-// lines, counts, years and release date on white; the accent "Following" label on white; the bottom
-// navigation's grey and accent items on white; the queue's current entry in the accent.
-type Theme = 'dark' | 'light';
-const CONTRAST_FIXED_BY_DESIGN: Record<string, readonly Theme[]> = {
-  'sign-in': ['dark', 'light'],
-  home: ['dark', 'light'],
-  'song sheet': ['light'],
-  search: ['light'],
-  artist: ['dark', 'light'],
-  album: ['dark', 'light'],
-  player: [],
-  queue: ['light'],
-};
-
-async function expectAccessible(page: Page, screen: string, theme: Theme): Promise<void> {
+// Colour contrast is checked on every screen in both themes; only the pairs the theme itself
+// fixes pass (white on the accent, the accent on white, the current song's accent artist line,
+// the light navigation bar's grey).
+async function expectAccessible(page: Page): Promise<void> {
   await settled(page);
-  const fixed = CONTRAST_FIXED_BY_DESIGN[screen]?.includes(theme) ?? false;
-  await expectNoSeriousAxeViolations(page, { disableRules: fixed ? ['color-contrast'] : [] });
+  await expectNoSeriousAxeViolations(page, { themeColoursFixed: true });
 }
 
 /** The landmark rules axe rates moderate: a top bar must not be a banner inside the page. */
@@ -52,7 +37,7 @@ for (const theme of ['dark', 'light'] as const) {
     test('sign-in screen', async ({ page }) => {
       await page.goto(appUrl());
       await expect(page.getByText('Welcome Back')).toBeVisible();
-      await expectAccessible(page, 'sign-in', theme);
+      await expectAccessible(page);
     });
 
     test('home with the mini player, and the song sheet', async ({ page }) => {
@@ -62,23 +47,23 @@ for (const theme of ['dark', 'light'] as const) {
       );
       await songTile(page, 'Kilimanjaro').click();
       await expect(page.getByTestId('mini-player')).toBeVisible();
-      await expectAccessible(page, 'home', theme);
+      await expectAccessible(page);
 
       await songTile(page, 'After Hours').getByTestId('song-more-button').click();
       await expect(page.getByTestId('song-more-sheet')).toBeVisible();
-      await expectAccessible(page, 'song sheet', theme);
+      await expectAccessible(page);
     });
 
     test('search with results', async ({ page }) => {
       await signInAsDemo(page);
       await page.getByRole('tab', { name: 'Search' }).click();
       await expect(page.getByText('Recommended for you')).toBeVisible();
-      await expectAccessible(page, 'search', theme);
+      await expectAccessible(page);
       await page.getByRole('textbox', { name: 'Search' }).fill('la');
       await expect(page.getByTestId('search-results').getByTestId('search-artist')).toHaveText([
         'Nova Lane',
       ]);
-      await expectAccessible(page, 'search', theme);
+      await expectAccessible(page);
     });
 
     test('artist and album screens', async ({ page }) => {
@@ -88,11 +73,11 @@ for (const theme of ['dark', 'light'] as const) {
       await expect(artist.getByRole('button', { name: 'Following' })).toBeEnabled();
       await songTile(page, 'Neon Skyline').click();
       await expect(artist.getByTestId('mini-player')).toBeVisible();
-      await expectAccessible(page, 'artist', theme);
+      await expectAccessible(page);
 
       await artist.getByTestId('album-item').filter({ hasText: 'City Lights' }).click();
       await expect(songTile(page, 'Glass Towers').filter({ visible: true })).toBeVisible();
-      await expectAccessible(page, 'album', theme);
+      await expectAccessible(page);
     });
 
     test('player and queue screens', async ({ page }) => {
@@ -100,12 +85,12 @@ for (const theme of ['dark', 'light'] as const) {
       await songTile(page, 'Kilimanjaro').click();
       await page.getByTestId('mini-player').click();
       await expectPlayerTitle(page, 'Kilimanjaro');
-      await expectAccessible(page, 'player', theme);
+      await expectAccessible(page);
       await expectLandmarksInPlace(page);
 
       await page.getByTestId('player-screen').getByRole('button', { name: 'Queue' }).click();
       await expect(page.getByTestId('queue-screen')).toBeVisible();
-      await expectAccessible(page, 'queue', theme);
+      await expectAccessible(page);
       await expectLandmarksInPlace(page);
     });
   });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { signInAsDemo } from './app-fixture.ts';
 
 const TERMS_SECTIONS = [
@@ -60,4 +60,94 @@ test('read the terms and the privacy policy; their web addresses open as links',
   await expect(privacy.getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
   for (const section of PRIVACY_SECTIONS) await expect(privacy).toContainText(section);
   await expect(privacy.getByRole('link', { name: 'https://zavmusic.app/terms' })).toBeVisible();
+});
+
+/** Scrolls the sheet's text with the mouse wheel until it moves no further. */
+async function wheelToEnd(page: Page, text: Locator): Promise<void> {
+  const box = await text.boundingBox();
+  if (!box) throw new Error('the legal text is not laid out');
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 100));
+  let last = -1;
+  for (let turn = 0; turn < 60; turn++) {
+    await page.mouse.wheel(0, 800);
+    await page.waitForTimeout(60);
+    const top = await text.evaluate((element) => element.scrollTop);
+    if (top === last) return;
+    last = top;
+  }
+}
+
+// The text's end comes into view at every height the sheet can be dragged to.
+for (const [button, lastLine] of [
+  ['Privacy Policy', /or call .+\.$/],
+  ['Our Terms', /means you accept the new terms\.$/],
+] as const) {
+  for (const breakpoint of [0.5, 0.8, 0.95]) {
+    test(`${button} at ${breakpoint * 100} %: its last line can be scrolled into view`, async ({
+      page,
+    }) => {
+      await signInAsDemo(page);
+      await page.getByRole('tab', { name: 'Profile' }).click();
+      await page.getByRole('button', { name: button }).click();
+      const sheet = page.locator('ion-modal.zav-legal-sheet');
+      await expect(sheet.getByTestId('legal-text-sheet')).toBeVisible();
+      await sheet.evaluate(
+        (modal, to) => (modal as HTMLIonModalElement).setCurrentBreakpoint(to),
+        breakpoint,
+      );
+      await page.waitForTimeout(600);
+      const text = sheet.locator('.zav-legal-sheet-text');
+      await wheelToEnd(page, text);
+
+      const viewport = page.viewportSize();
+      const lastSpan = text.locator('span').last();
+      await expect(lastSpan).toHaveText(lastLine);
+      // The end of the text sits above the bottom of the screen, inside the sheet's scroller.
+      const textBox = await text.boundingBox();
+      const end = await lastSpan.evaluate((span) => {
+        const range = document.createRange();
+        range.selectNodeContents(span);
+        const rects = range.getClientRects();
+        return rects[rects.length - 1]?.bottom ?? Infinity;
+      });
+      expect(end).toBeLessThanOrEqual(viewport?.height ?? 0);
+      expect(end).toBeLessThanOrEqual((textBox?.y ?? 0) + (textBox?.height ?? 0));
+      if (button === 'Privacy Policy') {
+        // The contact address is a link that a tap reaches.
+        const mail = text.getByRole('link', { name: 'support@zavmusic.app' }).last();
+        const box = await mail.boundingBox();
+        const hit = await page.evaluate(
+          ({ x, y }) => document.elementFromPoint(x, y)?.textContent ?? '',
+          { x: (box?.x ?? 0) + 4, y: (box?.y ?? 0) + (box?.height ?? 0) / 2 },
+        );
+        expect(hit).toBe('support@zavmusic.app');
+      }
+    });
+  }
+}
+
+test('a finger pushing the legal text up scrolls the text; the sheet stays at its height', async ({
+  page,
+}) => {
+  await signInAsDemo(page);
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Privacy Policy' }).click();
+  const sheet = page.locator('ion-modal.zav-legal-sheet');
+  await expect(sheet.getByTestId('legal-text-sheet')).toBeVisible();
+  await page.waitForTimeout(600);
+  const cdp = await page.context().newCDPSession(page);
+  let y = 800;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y }] });
+  for (let step = 0; step < 40; step++) {
+    y -= 10;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] });
+    await page.waitForTimeout(8);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(600);
+  const text = sheet.locator('.zav-legal-sheet-text');
+  expect(await text.evaluate((element) => element.scrollTop)).toBeGreaterThan(200);
+  expect(
+    await sheet.evaluate((modal) => (modal as HTMLIonModalElement).getCurrentBreakpoint()),
+  ).toBe(0.8);
 });

@@ -11,6 +11,7 @@ import { LibraryScreen } from './library/library-screen.tsx';
 import { MainScreenStartup } from './main-screen-startup.tsx';
 import { ProfileScreen } from './profile/profile-screen.tsx';
 import { SearchScreen } from './search/search-screen.tsx';
+import { SNACK_BAR_ANCHOR } from '../widgets/snack-bar-anchor.ts';
 import './main-screen.css';
 
 /** Material's "library music": notes on stacked records. */
@@ -41,7 +42,7 @@ export function MainScreen() {
           <Selected key={selectedIndex} />
           <MiniPlayerSlot />
         </div>
-        <nav className="zav-nav-bar" role="tablist" aria-label="Main">
+        <nav className="zav-nav-bar" role="tablist" aria-label="Main" {...SNACK_BAR_ANCHOR}>
           {TABS.map((tab, index) => (
             <button
               key={tab.label}

@@ -29,7 +29,9 @@ export function CollapsingPage(props: CollapsingPageProps) {
       }}
     >
       {props.header}
-      {props.children}
+      {/* At least a screen's height below the bar: even a short page scrolls far enough for
+          the header to collapse into the bar. */}
+      <div className="zav-collapsing-page-body">{props.children}</div>
     </div>
   );
 }

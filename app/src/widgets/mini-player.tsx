@@ -10,6 +10,7 @@ import { playerProvider } from '../providers/player-provider.ts';
 import { useRead, useWatch } from '../providers/provider-scope.tsx';
 import { artistLabel, showPlaceholderOnError } from './song-labels.ts';
 import { useSongCoverSource } from './use-local-cover.ts';
+import { SNACK_BAR_ANCHOR } from './snack-bar-anchor.ts';
 import './mini-player.css';
 
 export function MiniPlayer() {
@@ -30,7 +31,12 @@ export function MiniPlayer() {
   // A tap anywhere on the bar opens the player; its button (named by the song and its artist)
   // carries that action for the keyboard and screen readers, and its click reaches the bar.
   return (
-    <div className="zav-mini-player" data-testid="mini-player" onClick={openPlayer}>
+    <div
+      className="zav-mini-player"
+      data-testid="mini-player"
+      onClick={openPlayer}
+      {...SNACK_BAR_ANCHOR}
+    >
       <button type="button" className="zav-mini-player-open">
         <img
           className="zav-mini-player-cover"

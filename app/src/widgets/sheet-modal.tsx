@@ -25,6 +25,12 @@ export interface SheetModalProps {
   /** With `breakpoints`, a bottom sheet at this share of the screen. */
   readonly initialBreakpoint?: number;
   readonly breakpoints?: number[];
+  /**
+   * False: the contents are laid out at the sheet's visible height at every breakpoint and
+   * scroll there (their scroller carries the class `ion-content-scroll-host`), instead of
+   * being laid out at the full screen's height.
+   */
+  readonly expandToScroll?: boolean;
   /** The sheet's drag handle; shown unless false. */
   readonly handle?: boolean;
   readonly onDidPresent?: () => void;
@@ -73,6 +79,7 @@ function ModalElement(props: SheetModalProps) {
       aria-label={props['aria-label']}
       initialBreakpoint={props.initialBreakpoint}
       breakpoints={props.breakpoints}
+      expandToScroll={props.expandToScroll ?? true}
       handle={props.handle}
       onionMount={() => setPresented(true)}
       onionModalDidPresent={() => props.onDidPresent?.()}
@@ -100,6 +107,7 @@ declare module 'react' {
         isOpen: boolean;
         initialBreakpoint: number | undefined;
         breakpoints: number[] | undefined;
+        expandToScroll: boolean;
         handle: boolean | undefined;
         onionMount: () => void;
         onionModalDidPresent: () => void;

@@ -1,5 +1,7 @@
 import { toastController } from '@ionic/core/components';
 import { useCallback } from 'react';
+import { useStillShown } from '../use-still-shown.ts';
+import { bottomBarOnScreen } from './snack-bar-anchor.ts';
 
 export type SnackBarKind = 'plain' | 'error' | 'success' | 'warning';
 
@@ -38,6 +40,7 @@ async function show(
     message,
     duration: durationMs,
     position: 'bottom',
+    positionAnchor: bottomBarOnScreen(),
     ...(kind !== 'plain' && { color: COLORS[kind] }),
     ...(action && { buttons: [{ text: action.label, handler: action.onTap }] }),
   });
@@ -61,4 +64,19 @@ export function useSnackBar(): (
   return useCallback((message, kind = 'plain', durationMs = 4000, action) => {
     queue = queue.then(() => show(message, kind, durationMs, action)).catch(() => undefined);
   }, []);
+}
+
+/**
+ * A red snack bar for a failure that arrives after an await: shown only while the screen that
+ * asked is still shown.
+ */
+export function useErrorSnackBar(): (message: string) => void {
+  const stillShown = useStillShown();
+  const showSnackBar = useSnackBar();
+  return useCallback(
+    (message) => {
+      if (stillShown()) showSnackBar(message, 'error');
+    },
+    [stillShown, showSnackBar],
+  );
 }

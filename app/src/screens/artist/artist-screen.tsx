@@ -95,7 +95,7 @@ function ArtistPage({ artist }: { artist: Artist }) {
         <div className="zav-artist-actions">
           <button
             type="button"
-            className={`zav-follow-button${follow.following ? ' zav-following' : ''}`}
+            className={`zav-follow-button zav-tap-area${follow.following ? ' zav-following' : ''}`}
             aria-pressed={follow.following}
             disabled={follow.checking}
             onClick={follow.toggleFollow}

@@ -6,7 +6,8 @@ import { useNavigator } from '../../navigation/navigator.ts';
 import { AuthService } from '../../services/auth-service.ts';
 import { useStillShown } from '../../use-still-shown.ts';
 import { useSnackBar } from '../../widgets/snack-bar.ts';
-import { AccountTopBar } from '../shared/account-top-bar.tsx';
+import { TopBar } from '../../widgets/top-bar.tsx';
+import '../shared/account-screen.css';
 import { EmailField } from './email-field.tsx';
 import './forgot-password-screen.css';
 
@@ -42,9 +43,9 @@ export function ForgotPasswordScreen() {
   }
 
   return (
-    <IonPage data-testid="forgot-password-screen" className="zav-forgot-password">
+    <IonPage data-testid="forgot-password-screen" className="zav-always-dark zav-forgot-password">
       <IonContent>
-        <AccountTopBar />
+        <TopBar />
         <form
           className="zav-account zav-centred"
           onSubmit={(event) => void handleResetPassword(event)}

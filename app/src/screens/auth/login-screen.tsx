@@ -5,13 +5,14 @@ import { useState, type FormEvent } from 'react';
 import { useNavigator } from '../../navigation/navigator.ts';
 import { PATHS } from '../../navigation/routes.ts';
 import { AuthService } from '../../services/auth-service.ts';
-import { GoogleLogo } from '../../widgets/google-logo.tsx';
+import { GoogleButton } from '../../widgets/google-button.tsx';
 import { PasswordField } from '../../widgets/password-field.tsx';
-import { useSnackBar } from '../../widgets/snack-bar.ts';
+import { useErrorSnackBar, useSnackBar } from '../../widgets/snack-bar.ts';
 import { useStillShown } from '../../use-still-shown.ts';
 import { EmailField } from './email-field.tsx';
 import { getErrorMessage } from './get-error-message.ts';
 import { useOpenOnboardingIfDue } from './google-sign-in-route.ts';
+import '../shared/account-screen.css';
 import './login-screen.css';
 
 export interface LoginScreenProps {
@@ -29,6 +30,7 @@ export function LoginScreen(props: LoginScreenProps) {
   const [isPasswordVisible, setIsPasswordVisible] = useState(false);
   const stillShown = useStillShown();
   const showSnackBar = useSnackBar();
+  const showError = useErrorSnackBar();
   const navigator = useNavigator();
   const openOnboardingIfDue = useOpenOnboardingIfDue();
 
@@ -44,7 +46,7 @@ export function LoginScreen(props: LoginScreenProps) {
     try {
       await authService.signIn(email.trim(), password);
     } catch (error) {
-      if (stillShown()) showSnackBar(getErrorMessage(error), 'error');
+      showError(getErrorMessage(error));
     } finally {
       if (stillShown()) setIsLoading(false);
     }
@@ -61,7 +63,7 @@ export function LoginScreen(props: LoginScreenProps) {
         if (stillShown()) await openOnboardingIfDue();
       });
     } catch (error) {
-      if (stillShown()) showSnackBar(getErrorMessage(error), 'error');
+      showError(getErrorMessage(error));
     } finally {
       if (stillShown()) setIsLoading(false);
     }
@@ -70,10 +72,14 @@ export function LoginScreen(props: LoginScreenProps) {
   return (
     <IonPage data-testid="login-screen">
       <IonContent>
-        <form className="zav-login" onSubmit={(event) => void handleLogin(event)} noValidate>
+        <form
+          className="zav-account zav-login"
+          onSubmit={(event) => void handleLogin(event)}
+          noValidate
+        >
           <img className="zav-login-logo" src="/assets/logo/app_icon.jpeg" alt="Zav Music" />
-          <h1 className="zav-login-title">Welcome Back</h1>
-          <p className="zav-login-subtitle">Stream the best Orvani music.</p>
+          <h1 className="zav-account-title zav-login-title">Welcome Back</h1>
+          <p className="zav-account-subtitle">Stream the best Orvani music.</p>
           <EmailField value={email} onChange={setEmail} />
           <PasswordField
             name="Password"
@@ -84,7 +90,7 @@ export function LoginScreen(props: LoginScreenProps) {
             onToggleVisible={() => setIsPasswordVisible((visible) => !visible)}
           />
           {isLoading || props.isRouting ? (
-            <IonSpinner className="zav-login-spinner" name="circular" aria-label="Signing in" />
+            <IonSpinner className="zav-account-spinner" name="circular" aria-label="Signing in" />
           ) : (
             <IonButton className="zav-primary-button" expand="block" type="submit">
               Log In
@@ -97,14 +103,7 @@ export function LoginScreen(props: LoginScreenProps) {
           >
             Forgot Password?
           </IonButton>
-          <button
-            className="zav-google-button"
-            type="button"
-            onClick={() => void handleGoogleLogin()}
-          >
-            <GoogleLogo />
-            Continue with Google
-          </button>
+          <GoogleButton onPress={() => void handleGoogleLogin()} />
           <p className="zav-login-signup">
             Don&apos;t have an account?{' '}
             <a role="link" tabIndex={0} onClick={() => navigator.push(PATHS.signup)}>

@@ -6,11 +6,12 @@ import { useNavigator } from '../../navigation/navigator.ts';
 import { PATHS } from '../../navigation/routes.ts';
 import { AuthService } from '../../services/auth-service.ts';
 import { useStillShown } from '../../use-still-shown.ts';
-import { GoogleLogo } from '../../widgets/google-logo.tsx';
+import { GoogleButton } from '../../widgets/google-button.tsx';
 import { PasswordField } from '../../widgets/password-field.tsx';
-import { useSnackBar } from '../../widgets/snack-bar.ts';
+import { useErrorSnackBar, useSnackBar } from '../../widgets/snack-bar.ts';
 import { TextField } from '../../widgets/text-field.tsx';
-import { AccountTopBar } from '../shared/account-top-bar.tsx';
+import { TopBar } from '../../widgets/top-bar.tsx';
+import '../shared/account-screen.css';
 import { EmailField } from './email-field.tsx';
 import { useOpenOnboardingIfDue } from './google-sign-in-route.ts';
 import {
@@ -20,7 +21,6 @@ import {
   USERNAME_TAKEN,
 } from './signup-form.ts';
 import { handOverVerification } from './verification-hand-off.ts';
-import './login-screen.css';
 import './signup-screen.css';
 
 export function SignupScreen() {
@@ -37,9 +37,7 @@ export function SignupScreen() {
   const navigator = useNavigator();
   const openOnboardingIfDue = useOpenOnboardingIfDue();
 
-  function showError(message: string) {
-    if (stillShown()) showSnackBar(message, 'error');
-  }
+  const showError = useErrorSnackBar();
 
   async function handleSignup(event?: FormEvent) {
     event?.preventDefault();
@@ -86,7 +84,7 @@ export function SignupScreen() {
   return (
     <IonPage data-testid="signup-screen">
       <IonContent>
-        <AccountTopBar />
+        <TopBar />
         <form className="zav-account" onSubmit={(event) => void handleSignup(event)} noValidate>
           <h1 className="zav-account-title">Create Account</h1>
           <p className="zav-account-subtitle">Join the Zav Music community</p>
@@ -124,14 +122,7 @@ export function SignupScreen() {
           <div className="zav-signup-divider">
             <span>OR</span>
           </div>
-          <button
-            className="zav-google-button"
-            type="button"
-            onClick={() => void handleGoogleSignup()}
-          >
-            <GoogleLogo />
-            Continue with Google
-          </button>
+          <GoogleButton onPress={() => void handleGoogleSignup()} />
         </form>
       </IonContent>
     </IonPage>

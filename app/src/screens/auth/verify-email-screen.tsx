@@ -12,8 +12,9 @@ import { backendClient } from '../../platform/backend-client.ts';
 import { AuthService } from '../../services/auth-service.ts';
 import { useStillShown } from '../../use-still-shown.ts';
 import { GradientButton } from '../../widgets/gradient-button.tsx';
-import { useSnackBar } from '../../widgets/snack-bar.ts';
-import { AccountTopBar } from '../shared/account-top-bar.tsx';
+import { useErrorSnackBar, useSnackBar } from '../../widgets/snack-bar.ts';
+import { TopBar } from '../../widgets/top-bar.tsx';
+import '../shared/account-screen.css';
 import { clearVerification, pendingVerification } from './verification-hand-off.ts';
 import { CodeField } from '../shared/code-field.tsx';
 
@@ -25,6 +26,7 @@ export function VerifyEmailScreen() {
   const [isLoading, setIsLoading] = useState(false);
   const stillShown = useStillShown();
   const showSnackBar = useSnackBar();
+  const showError = useErrorSnackBar();
   const navigator = useNavigator();
 
   useEffect(() => {
@@ -53,7 +55,7 @@ export function VerifyEmailScreen() {
         navigator.replaceAll(PATHS.interests);
       }
     } catch (error) {
-      if (stillShown()) showSnackBar(`Verification failed: ${errorText(error)}`, 'error');
+      showError(`Verification failed: ${errorText(error)}`);
     } finally {
       if (stillShown()) setIsLoading(false);
     }
@@ -67,9 +69,7 @@ export function VerifyEmailScreen() {
       if (stillShown()) showSnackBar('Code resent check your email!');
     } catch (error) {
       // Only the backend's "wait a minute" refusal is worth telling; other failures are silent.
-      if (isAuthApiError(error) && error.status === 429 && stillShown()) {
-        showSnackBar(errorText(error), 'error');
-      }
+      if (isAuthApiError(error) && error.status === 429) showError(errorText(error));
     } finally {
       if (stillShown()) setIsLoading(false);
     }
@@ -78,7 +78,7 @@ export function VerifyEmailScreen() {
   return (
     <IonPage data-testid="verify-email-screen">
       <IonContent>
-        <AccountTopBar title="Verify Email" />
+        <TopBar title="Verify Email" />
         <div className="zav-account">
           <Icon className="zav-account-icon" icon={mailUnread} />
           <h2 className="zav-account-heading">Check your Inbox</h2>

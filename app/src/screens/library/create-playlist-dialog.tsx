@@ -37,12 +37,16 @@ export function CreatePlaylistDialog(props: CreatePlaylistDialogProps) {
         <>
           <button
             type="button"
-            className="zav-dialog-button"
+            className="zav-dialog-button zav-tap-area"
             onClick={() => dialog.current?.close()}
           >
             Cancel
           </button>
-          <button type="button" className="zav-dialog-button" onClick={() => void create()}>
+          <button
+            type="button"
+            className="zav-dialog-button zav-tap-area"
+            onClick={() => void create()}
+          >
             Create
           </button>
         </>

@@ -18,9 +18,8 @@ import { useSnackBar } from '../../widgets/snack-bar.ts';
 import { artistLabel } from '../../widgets/song-labels.ts';
 import { svgIcon } from '../../widgets/svg-icon.ts';
 import { DownloadProgressRow } from './download-progress-row.tsx';
-import { LibraryTopBar } from './library-top-bar.tsx';
+import { TopBar } from '../../widgets/top-bar.tsx';
 import { SwipeToRemoveRow } from './swipe-to-remove-row.tsx';
-import './library-icon-button.css';
 import './library-screens.css';
 import './downloads-screen.css';
 
@@ -77,12 +76,13 @@ function DownloadsPage() {
   const underWay = [...progress];
   return (
     <div className="zav-library-screen">
-      <LibraryTopBar
+      <TopBar
         title="Downloads"
+        centred
         action={
           <button
             type="button"
-            className="zav-library-icon-button"
+            className="zav-top-bar-button"
             aria-label="Refresh"
             onClick={loadDownloads}
           >

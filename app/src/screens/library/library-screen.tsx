@@ -15,12 +15,12 @@ import { databaseServiceProvider } from '../../providers/database-service-provid
 import { useRead } from '../../providers/provider-scope.tsx';
 import { useScreenRead } from '../../providers/screen-read.ts';
 import { AuthService } from '../../services/auth-service.ts';
-import { useSnackBar } from '../../widgets/snack-bar.ts';
+import { useErrorSnackBar, useSnackBar } from '../../widgets/snack-bar.ts';
 import { useStillShown } from '../../use-still-shown.ts';
-import { ArtistPicture } from './artist-picture.tsx';
 import { CreatePlaylistDialog } from './create-playlist-dialog.tsx';
 import { profileHeaderFields } from './profile-header-fields.ts';
-import './library-icon-button.css';
+import { ArtistPicture } from '../../widgets/artist-picture.tsx';
+import '../../widgets/top-bar.css';
 import './library-screen.css';
 
 export function LibraryScreen() {
@@ -44,6 +44,7 @@ function LibraryPage({ user }: { user: User }) {
   const openArtist = useOpenArtist();
   const openPlaylist = useOpenPlaylist();
   const showSnackBar = useSnackBar();
+  const showError = useErrorSnackBar();
   const stillShown = useStillShown();
   // Each refresh is a new generation of the three list reads (and of the profile header).
   const [generation, setGeneration] = useState(0);
@@ -70,7 +71,7 @@ function LibraryPage({ user }: { user: User }) {
       refreshData();
       showSnackBar('Playlist Created!');
     } catch (error) {
-      if (stillShown()) showSnackBar(`Failed: ${errorText(error)}`, 'error');
+      showError(`Failed: ${errorText(error)}`);
     }
   };
 
@@ -86,11 +87,11 @@ function LibraryPage({ user }: { user: User }) {
 
   return (
     <div className="zav-tab-page zav-library" data-testid="tab-library">
-      <header className="zav-library-top-bar">
+      <header className="zav-top-bar zav-library-top-bar">
         <h1 className="zav-library-title">Your Library</h1>
         <button
           type="button"
-          className="zav-library-icon-button"
+          className="zav-top-bar-button"
           aria-label="New playlist"
           onClick={() => setDialogOpen(true)}
         >
@@ -146,7 +147,7 @@ function LibraryPage({ user }: { user: User }) {
                     className="zav-library-followed-artist"
                     onClick={() => openArtist(artist)}
                   >
-                    <ArtistPicture artist={artist} size={70} />
+                    <ArtistPicture name={artist.name} url={artist.imageUrl} size={70} />
                     <span className="zav-library-followed-name">{artist.name}</span>
                   </button>
                 </li>
@@ -190,7 +191,7 @@ function LibraryPage({ user }: { user: User }) {
                   data-testid="discover-artist"
                   onClick={() => openArtist(artist)}
                 >
-                  <ArtistPicture artist={artist} size={48} />
+                  <ArtistPicture name={artist.name} url={artist.imageUrl} size={48} />
                   <span className="zav-library-artist-text">
                     <span className="zav-library-artist-name">{artist.name}</span>
                     <span className="zav-library-secondary">Artist</span>

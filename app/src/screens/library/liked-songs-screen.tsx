@@ -6,7 +6,7 @@ import { databaseServiceProvider } from '../../providers/database-service-provid
 import { playerProvider } from '../../providers/player-provider.ts';
 import { useRead } from '../../providers/provider-scope.tsx';
 import { useScreenRead } from '../../providers/screen-read.ts';
-import { LibraryTopBar } from './library-top-bar.tsx';
+import { TopBar } from '../../widgets/top-bar.tsx';
 import { SongList } from './song-list.tsx';
 import './library-screens.css';
 
@@ -26,7 +26,7 @@ function LikedSongsPage() {
 
   return (
     <div className="zav-library-screen">
-      <LibraryTopBar title="Liked Songs" />
+      <TopBar title="Liked Songs" centred />
       <div className="zav-library-screen-main">
         {likedSongs.status === 'pending' ? (
           <div className="zav-library-screen-center">

@@ -13,9 +13,8 @@ import { useScreenRead } from '../../providers/screen-read.ts';
 import { useStillShown } from '../../use-still-shown.ts';
 import { AppDialog, type AppDialogHandle } from '../../widgets/app-dialog.tsx';
 import { useRouteRecord } from '../shared/use-route-record.ts';
-import { LibraryTopBar } from './library-top-bar.tsx';
+import { TopBar } from '../../widgets/top-bar.tsx';
 import { SongList } from './song-list.tsx';
-import './library-icon-button.css';
 import './library-screens.css';
 
 function playlistFromState(state: unknown): Playlist | undefined {
@@ -40,7 +39,7 @@ export function PlaylistDetailScreen() {
       )}
       {found.status === 'missing' && (
         <div className="zav-library-screen">
-          <LibraryTopBar title="" />
+          <TopBar />
           <div className="zav-library-screen-center">
             <p>Empty Playlist</p>
           </div>
@@ -83,12 +82,13 @@ function PlaylistPage({ playlist }: { playlist: Playlist }) {
 
   return (
     <div className="zav-library-screen">
-      <LibraryTopBar
+      <TopBar
         title={playlist.name}
+        centred
         action={
           <button
             type="button"
-            className="zav-library-icon-button zav-library-delete"
+            className="zav-top-bar-button zav-library-delete"
             aria-label="Delete playlist"
             onClick={() => void deletePlaylist()}
           >

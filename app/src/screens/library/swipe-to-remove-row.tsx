@@ -5,6 +5,7 @@
 import { Icon } from '../../widgets/icon.tsx';
 import { trash } from 'ionicons/icons';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import './swipe-to-remove-row.css';
 
 /** How far (a share of the row's width) a swipe must go to remove the row. */
 const REMOVE_AT = 1 / 3;

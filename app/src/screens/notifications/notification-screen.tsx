@@ -6,14 +6,12 @@ import type { RefresherEventDetail } from '@ionic/core';
 import { IonContent, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
 import {
   alertCircleOutline,
-  arrowBack,
   chevronForward,
   megaphoneOutline,
   notificationsOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../errors.ts';
-import { useNavigator } from '../../navigation/navigator.ts';
 import { unreadAnnouncementsProvider } from '../../providers/announcements-provider.ts';
 import { useRead } from '../../providers/provider-scope.tsx';
 import { useScreenRead } from '../../providers/screen-read.ts';
@@ -23,6 +21,7 @@ import {
   type AnnouncementRow,
 } from '../../services/announcement-service.ts';
 import { AnnouncementDialog } from '../../widgets/announcement-dialog.tsx';
+import { TopBar } from '../../widgets/top-bar.tsx';
 import '../../widgets/on-demand-elements.ts';
 import { formatTime } from './announcement-time.ts';
 import './notification-screen.css';
@@ -77,7 +76,6 @@ function AnnouncementCard(props: {
 export function NotificationScreen() {
   const service = useMemo(() => new AnnouncementService(), []);
   const unread = useRead(unreadAnnouncementsProvider);
-  const { close } = useNavigator();
   const [generation, setGeneration] = useState(0);
   const [shown, setShown] = useState<AnnouncementRow | null>(null);
   const pendingRefresher = useRef<HTMLIonRefresherElement | null>(null);
@@ -113,18 +111,7 @@ export function NotificationScreen() {
   const loaded = announcementsRead.data;
   return (
     <IonPage data-testid="notification-screen">
-      <ion-header className="ion-no-border">
-        <ion-toolbar>
-          <div slot="start">
-            <button type="button" className="zav-ann-back" aria-label="Back" onClick={close}>
-              <Icon icon={arrowBack} />
-            </button>
-          </div>
-          <ion-title>
-            <h1 className="zav-ann-screen-title">Announcements</h1>
-          </ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <TopBar title="Announcements" centred />
       <IonContent className="zav-ann-screen">
         {loaded && 'announcements' in loaded && loaded.announcements.length > 0 && (
           <ion-refresher slot="fixed" onionRefresh={onPullToRefresh}>

@@ -2,7 +2,7 @@
 // one): at least three favourite artists, saved in the profile, which marks it complete.
 import { Icon } from '../../widgets/icon.tsx';
 import { IonContent, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
-import { checkmark, person } from 'ionicons/icons';
+import { checkmark } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { errorText } from '../../errors.ts';
 import type { Artist } from '../../models/artist.ts';
@@ -11,31 +11,10 @@ import { PATHS } from '../../navigation/routes.ts';
 import { useScreenRead } from '../../providers/screen-read.ts';
 import { DatabaseService } from '../../services/database-service.ts';
 import { useStillShown } from '../../use-still-shown.ts';
+import { ArtistPicture } from '../../widgets/artist-picture.tsx';
 import { useSnackBar } from '../../widgets/snack-bar.ts';
 import { MINIMUM_ARTISTS, toggled } from './artist-choice.ts';
 import './onboarding.css';
-
-function ArtistPicture(props: { url: string | undefined }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  return (
-    <span className="zav-artist-picture">
-      {state !== 'loaded' && (
-        <span className="zav-artist-picture-stand-in">
-          <Icon icon={person} />
-        </span>
-      )}
-      {state !== 'failed' && (
-        <img
-          src={props.url ?? ''}
-          alt=""
-          className={state === 'loaded' ? '' : 'zav-loading'}
-          onLoad={() => setState('loaded')}
-          onError={() => setState('failed')}
-        />
-      )}
-    </span>
-  );
-}
 
 export function ArtistSelectionScreen() {
   const [databaseService] = useState(() => new DatabaseService());
@@ -100,7 +79,7 @@ export function ArtistSelectionScreen() {
                       onClick={() => toggleArtist(artist.id)}
                     >
                       <span className="zav-artist-circle">
-                        <ArtistPicture url={artist.imageUrl} />
+                        <ArtistPicture name={artist.name} url={artist.imageUrl} size={74} />
                         {isSelected && (
                           <span className="zav-artist-check">
                             <Icon icon={checkmark} />

@@ -15,7 +15,8 @@ import { AuthService } from '../../services/auth-service.ts';
 import type { DatabaseService } from '../../services/database-service.ts';
 import { useStillShown } from '../../use-still-shown.ts';
 import { GradientButton } from '../../widgets/gradient-button.tsx';
-import { useSnackBar } from '../../widgets/snack-bar.ts';
+import { ArtistPicture } from '../../widgets/artist-picture.tsx';
+import { useErrorSnackBar } from '../../widgets/snack-bar.ts';
 import { MINIMUM_ARTISTS, toggled } from './artist-choice.ts';
 import './onboarding.css';
 
@@ -46,7 +47,7 @@ export function InterestScreen() {
   const [selectedIds, setSelectedIds] = useState<readonly string[]>([]);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const stillShown = useStillShown();
-  const showSnackBar = useSnackBar();
+  const showError = useErrorSnackBar();
   const navigator = useNavigator();
 
   const followsSomeone = start.data?.kind === 'followsSomeone';
@@ -61,7 +62,7 @@ export function InterestScreen() {
       await database.replaceFollowedArtists(selectedIds);
       if (stillShown()) navigator.replaceAll(PATHS.root);
     } catch (error) {
-      if (stillShown()) showSnackBar(`Error saving interests: ${errorText(error)}`, 'error');
+      showError(`Error saving interests: ${errorText(error)}`);
     } finally {
       if (stillShown()) setIsSubmitting(false);
     }
@@ -90,7 +91,11 @@ export function InterestScreen() {
                       onClick={() => setSelectedIds((ids) => toggled(ids, id))}
                     >
                       <span className="zav-interest-circle">
-                        <img src={text(row, 'image_url')} alt="" />
+                        <ArtistPicture
+                          name={text(row, 'name')}
+                          url={text(row, 'image_url')}
+                          size={80}
+                        />
                         {isSelected && (
                           <span className="zav-interest-veil">
                             <Icon icon={checkmark} />

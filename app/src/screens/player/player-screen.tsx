@@ -93,7 +93,9 @@ export function PlayerScreen() {
               >
                 <Icon icon={chevronDown} />
               </button>
-              <h1 className="zav-player-heading">Now Playing</h1>
+              <h1 className="zav-bar-title zav-bar-title-centred zav-player-heading">
+                Now Playing
+              </h1>
               <button
                 type="button"
                 className="zav-icon-button"

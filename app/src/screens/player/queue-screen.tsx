@@ -42,7 +42,7 @@ export function QueueScreen() {
             <button type="button" className="zav-icon-button" aria-label="Close" onClick={close}>
               <Icon icon={chevronDown} />
             </button>
-            <h1 className="zav-queue-heading">Queue</h1>
+            <h1 className="zav-bar-title zav-queue-heading">Queue</h1>
           </div>
           {queue.length === 0 ? (
             <p className="zav-queue-empty">Queue is empty</p>

@@ -14,8 +14,9 @@ import { AuthService } from '../../services/auth-service.ts';
 import { useStillShown } from '../../use-still-shown.ts';
 import { GradientButton } from '../../widgets/gradient-button.tsx';
 import { PasswordField } from '../../widgets/password-field.tsx';
-import { useSnackBar } from '../../widgets/snack-bar.ts';
-import { AccountTopBar } from '../shared/account-top-bar.tsx';
+import { useErrorSnackBar, useSnackBar } from '../../widgets/snack-bar.ts';
+import { TopBar } from '../../widgets/top-bar.tsx';
+import '../shared/account-screen.css';
 import { CodeField } from '../shared/code-field.tsx';
 import './change-password-screen.css';
 
@@ -46,9 +47,7 @@ export function ChangePasswordScreen() {
   const showSnackBar = useSnackBar();
   const { close } = useNavigator();
 
-  function showError(message: string) {
-    if (stillShown()) showSnackBar(message, 'error');
-  }
+  const showError = useErrorSnackBar();
 
   function showSuccess() {
     if (stillShown()) showSnackBar('Password updated successfully!', 'success');
@@ -235,7 +234,7 @@ export function ChangePasswordScreen() {
   return (
     <IonPage data-testid="change-password-screen" className="zav-change-password">
       <IonContent>
-        <AccountTopBar title="Change Password" />
+        <TopBar title="Change Password" />
         {/* Keyed: a stage's controls are its own, not the last stage's reused in place. */}
         <div className="zav-account" key={stage}>
           {STAGE_VIEWS[stage]()}

@@ -50,12 +50,12 @@ export function EditUsernameDialog(props: {
         <div className="zav-profile-dialog-actions">
           <button
             type="button"
-            className="zav-profile-dialog-button"
+            className="zav-profile-dialog-button zav-tap-area"
             onClick={() => dialog.current?.close()}
           >
             Cancel
           </button>
-          <button type="submit" className="zav-profile-dialog-button">
+          <button type="submit" className="zav-profile-dialog-button zav-tap-area">
             Save
           </button>
         </div>

@@ -1,5 +1,6 @@
 // A legal text in a bottom sheet that opens at 80 % of the screen and drags between 50 % and
-// 95 %: the title, a divider, and the selectable text with its addresses as links.
+// 95 %: the title, a divider, and the selectable text with its addresses as links. The text
+// scrolls inside the part of the sheet on screen, so its end can be read at every height.
 import { useRef } from 'react';
 import { SheetModal } from '../../widgets/sheet-modal.tsx';
 import { useSnackBar } from '../../widgets/snack-bar.ts';
@@ -24,6 +25,7 @@ export function LegalTextSheet(props: { legalText: LegalText; onClosed: () => vo
       className="zav-legal-sheet"
       initialBreakpoint={0.8}
       breakpoints={[0, 0.5, 0.8, 0.95]}
+      expandToScroll={false}
       onWillDismiss={() => {
         open.current = false;
       }}
@@ -33,7 +35,7 @@ export function LegalTextSheet(props: { legalText: LegalText; onClosed: () => vo
       <div className="zav-legal-sheet-body" data-testid="legal-text-sheet">
         <h2 className="zav-legal-sheet-title">{props.legalText.title}</h2>
         <hr className="zav-legal-sheet-divider" />
-        <div className="zav-legal-sheet-text">
+        <div className="zav-legal-sheet-text ion-content-scroll-host">
           {splitLinks(props.legalText.text).map((piece, index) =>
             piece.isLink ? (
               <a

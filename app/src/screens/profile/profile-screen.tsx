@@ -3,7 +3,7 @@
 // log out and delete account, and the app's version.
 import { Icon } from '../../widgets/icon.tsx';
 import type { RefresherEventDetail } from '@ionic/core';
-import { IonButton, IonContent, IonSpinner } from '../../widgets/ionic-components.tsx';
+import { IonContent, IonSpinner } from '../../widgets/ionic-components.tsx';
 import {
   camera,
   chevronForward,
@@ -30,6 +30,7 @@ import { useStillShown } from '../../use-still-shown.ts';
 import '../../widgets/on-demand-elements.ts';
 import { useSnackBar } from '../../widgets/snack-bar.ts';
 import { svgIcon } from '../../widgets/svg-icon.ts';
+import { TopBar } from '../../widgets/top-bar.tsx';
 import { EditUsernameDialog } from './edit-username-dialog.tsx';
 import { PRIVACY_POLICY, TERMS_AND_CONDITIONS } from './legal-texts.ts';
 import { LegalTextSheet, type LegalText } from './legal-text-sheet.tsx';
@@ -152,20 +153,21 @@ export function ProfileScreen() {
 
   return (
     <div className="zav-tab-page zav-profile" data-testid="tab-profile">
-      <ion-header className="ion-no-border">
-        <ion-toolbar>
-          <ion-title className="zav-profile-title">Profile</ion-title>
-          <IonButton
-            slot="end"
-            fill="clear"
-            className="zav-profile-settings"
+      <TopBar
+        title="Profile"
+        centred
+        back={false}
+        action={
+          <button
+            type="button"
+            className="zav-top-bar-button zav-profile-settings"
             aria-label="Settings"
             onClick={() => setDialog('settings')}
           >
-            <Icon slot="icon-only" icon={settingsSharp} />
-          </IonButton>
-        </ion-toolbar>
-      </ion-header>
+            <Icon icon={settingsSharp} />
+          </button>
+        }
+      />
       {isLoading ? (
         <div className="zav-profile-loading">
           <IonSpinner name="circular" aria-label="Loading profile" />
@@ -183,7 +185,7 @@ export function ProfileScreen() {
             />
             <button
               type="button"
-              className="zav-profile-name"
+              className="zav-profile-name zav-tap-area"
               data-testid="profile-username"
               onClick={() => setDialog('editName')}
             >
@@ -199,7 +201,7 @@ export function ProfileScreen() {
                 title="Dark Mode"
                 trailing={
                   <ion-toggle
-                    className="zav-profile-dark-toggle"
+                    className="zav-profile-dark-toggle zav-tap-area"
                     checked={isDark}
                     aria-label="Dark Mode"
                     onionChange={() => void theme.toggleTheme()}

@@ -113,7 +113,7 @@ export function SearchScreen() {
         {text.length > 0 && (
           <button
             type="button"
-            className="zav-search-field-clear"
+            className="zav-search-field-clear zav-tap-area"
             aria-label="Clear"
             onClick={clearField}
           >

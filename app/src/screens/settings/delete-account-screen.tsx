@@ -11,7 +11,8 @@ import { AuthService } from '../../services/auth-service.ts';
 import { useStillShown } from '../../use-still-shown.ts';
 import { useSnackBar } from '../../widgets/snack-bar.ts';
 import { TextField } from '../../widgets/text-field.tsx';
-import { AccountTopBar } from '../shared/account-top-bar.tsx';
+import { TopBar } from '../../widgets/top-bar.tsx';
+import '../shared/account-screen.css';
 import './delete-account-screen.css';
 
 const CONFIRMATION_PHRASE = 'DELETE MY ACCOUNT';
@@ -43,7 +44,7 @@ export function DeleteAccountScreen() {
   return (
     <IonPage data-testid="delete-account-screen">
       <IonContent>
-        <AccountTopBar title="Delete Account" centred />
+        <TopBar title="Delete Account" centred />
         <div className="zav-account zav-delete-account">
           <Icon className="zav-delete-warning" icon={warning} />
           <h2 className="zav-delete-question">Are you sure you want to delete your account?</h2>

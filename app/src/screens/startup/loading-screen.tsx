@@ -1,10 +1,11 @@
+import { ACCENT } from '../../theme/app-theme.ts';
 import { IonSpinner } from '../../widgets/ionic-components.tsx';
 
 /** Shown while the services start: the theme's background and an accent spinner. */
 export function LoadingScreen() {
   return (
     <div className="zav-loading-screen" data-testid="loading-screen">
-      <IonSpinner name="circular" style={{ color: '#0A84FF' }} aria-label="Loading" />
+      <IonSpinner name="circular" style={{ color: ACCENT }} aria-label="Loading" />
     </div>
   );
 }

@@ -3,7 +3,6 @@
 import { Icon } from '../../widgets/icon.tsx';
 import { IonContent, IonPage, IonSpinner } from '../../widgets/ionic-components.tsx';
 import {
-  arrowBack,
   checkmarkCircle,
   chatboxEllipsesOutline,
   mailOutline,
@@ -20,8 +19,8 @@ import { useRead } from '../../providers/provider-scope.tsx';
 import { AuthService } from '../../services/auth-service.ts';
 import { ContactFormService } from '../../services/contact-form-service.ts';
 import { useStillShown } from '../../use-still-shown.ts';
-import '../../widgets/on-demand-elements.ts';
 import { useSnackBar } from '../../widgets/snack-bar.ts';
+import { TopBar } from '../../widgets/top-bar.tsx';
 import {
   validateSupportForm,
   type SupportField,
@@ -86,20 +85,7 @@ export function ContactSupportScreen() {
 
   return (
     <IonPage data-testid="contact-support-screen">
-      <ion-header className="ion-no-border">
-        <ion-toolbar>
-          <button
-            slot="start"
-            type="button"
-            className="zav-support-back"
-            aria-label="Back"
-            onClick={close}
-          >
-            <Icon icon={arrowBack} />
-          </button>
-          <ion-title className="zav-support-title">Contact Support</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <TopBar title="Contact Support" centred />
       <IonContent>
         {isSent ? (
           <div className="zav-support-sent">
