@@ -7,26 +7,6 @@ export interface TextStyle {
   readonly color: string;
 }
 
-export interface ThemeDefinition {
-  readonly brightness: 'dark' | 'light';
-  readonly primary: string;
-  readonly background: string;
-  readonly topBarBackground: string;
-  readonly topBarForeground: string;
-  readonly iconColor?: string;
-  readonly navBarBackground: string;
-  readonly navBarElevation?: number;
-  readonly navBarSelected: string;
-  readonly navBarUnselected: string;
-  readonly text: {
-    readonly displayLarge: TextStyle;
-    readonly displayMedium: TextStyle;
-    readonly bodyLarge: TextStyle;
-    readonly bodyMedium: TextStyle;
-    readonly labelSmall: TextStyle;
-  };
-}
-
 export const ACCENT = '#0A84FF';
 export const DARK_BACKGROUND = '#0B0F1A';
 
