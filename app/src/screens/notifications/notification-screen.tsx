@@ -13,7 +13,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../errors.ts';
-import { useNavigator } from '../../navigation/navigator.ts';
+import { useCloseWithResult } from '../../navigation/screen-results.ts';
 import { unreadAnnouncementsProvider } from '../../providers/announcements-provider.ts';
 import { useRead } from '../../providers/provider-scope.tsx';
 import { useScreenRead } from '../../providers/screen-read.ts';
@@ -77,7 +77,8 @@ function AnnouncementCard(props: {
 export function NotificationScreen() {
   const service = useMemo(() => new AnnouncementService(), []);
   const unread = useRead(unreadAnnouncementsProvider);
-  const { close } = useNavigator();
+  // Its opener (the home bell) hears when it has gone, however it was left.
+  const closeScreen = useCloseWithResult();
   const [generation, setGeneration] = useState(0);
   const [shown, setShown] = useState<AnnouncementRow | null>(null);
   const pendingRefresher = useRef<HTMLIonRefresherElement | null>(null);
@@ -116,7 +117,12 @@ export function NotificationScreen() {
       <ion-header className="ion-no-border">
         <ion-toolbar>
           <div slot="start">
-            <button type="button" className="zav-ann-back" aria-label="Back" onClick={close}>
+            <button
+              type="button"
+              className="zav-ann-back"
+              aria-label="Back"
+              onClick={() => closeScreen(undefined)}
+            >
               <Icon icon={arrowBack} />
             </button>
           </div>
