@@ -24,7 +24,8 @@ test.describe.configure({ mode: 'serial' });
 
 /** How long the backend stays away: long enough to visit the screens, short for a test. */
 const OUTAGE_MS = 8_000;
-const BUILD_DIR = '../.data/build/e2e-backend-restart';
+/** One build per worker process: each points at its own backend. */
+const BUILD_DIR = `../.data/build/e2e-backend-restart-${process.pid}`;
 
 let dataDir = '';
 let port = 0;
@@ -56,6 +57,7 @@ test.afterAll(async () => {
   app?.stop();
   await stopBackend();
   await rm(dataDir, { recursive: true, force: true });
+  await rm(path.join('app', BUILD_DIR), { recursive: true, force: true });
 });
 
 function current(): LocalBackend {
