@@ -70,9 +70,11 @@ class AuthReachability {
       wake = (failure) => resolve({ failure });
     });
     this.waiting.add(wake);
-    const lastFailure = this.failure;
-    const timer = lastFailure
-      ? setTimeout(() => wake(lastFailure), FAILING_AUTH_GRACE_MS)
+    // Checked again when the grace ends: an answer meanwhile means Auth is back.
+    const timer = this.failure
+      ? setTimeout(() => {
+          if (this.failure) wake(this.failure);
+        }, FAILING_AUTH_GRACE_MS)
       : undefined;
     try {
       const settled = pending.then((value) => ({ value }));
@@ -143,7 +145,8 @@ export class BackendClient {
       const headers = new Headers(init?.headers);
       if (!headers.has('apikey')) headers.set('apikey', key);
       // Offline the request fails whatever it carries; the session's token is not waited
-      // for, since an expired one keeps the auth client retrying its refresh for ~25 s.
+      // for, since an expired one keeps the auth client retrying its refresh for ~25 s. The
+      // browser does not always say it is offline: the wait also ends when Auth is unreachable.
       if (!headers.has('Authorization') && !browserIsOffline()) {
         const token = await this.authReachability.unlessUnreachable(this.accessToken());
         headers.set('Authorization', `Bearer ${token}`);
