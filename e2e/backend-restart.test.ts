@@ -93,6 +93,16 @@ async function storedSession(page: Page): Promise<{ refresh_token: string; user:
   });
 }
 
+/** Moves the stored session's end to `fromNowSeconds` (negative: it has ended). */
+async function setSessionEnd(page: Page, fromNowSeconds: number): Promise<void> {
+  await page.evaluate((seconds) => {
+    const key = Object.keys(localStorage).find((k) => k.endsWith('-auth-token')) ?? '';
+    const session = JSON.parse(localStorage.getItem(key) ?? '{}') as { expires_at?: number };
+    session.expires_at = Math.floor(Date.now() / 1000) + seconds;
+    localStorage.setItem(key, JSON.stringify(session));
+  }, fromNowSeconds);
+}
+
 /** When (the page's clock, in ms since the epoch) `text` is first drawn in the box `testId`. */
 async function shownAfter(page: Page, testId: string, text: string): Promise<number> {
   const handle = await page.waitForFunction(
@@ -131,6 +141,11 @@ async function failedFetches(page: Page): Promise<{ url: string; at: number }[]>
   );
 }
 
+/** When the first fetch failed at or after `since`. */
+async function firstFailureAfter(page: Page, since: number): Promise<number> {
+  return (await failedFetches(page)).find((f) => f.at >= since)?.at ?? NaN;
+}
+
 function report(name: string, figure: string): void {
   test.info().annotations.push({ type: name, description: figure });
   console.log(`${name}: ${figure}`);
@@ -167,14 +182,6 @@ test('the backend stops and starts again: offline displays meanwhile, then Retry
     .poll(async () => (await audioState(page)).time, { timeout: 15_000 })
     .toBeGreaterThan(1);
 
-  // Every request to the backend that fails from here on, with when it failed.
-  const failures: { url: string; at: number }[] = [];
-  page.on('requestfailed', (request) => {
-    if (request.url().startsWith(started.url))
-      failures.push({ url: request.url(), at: Date.now() });
-  });
-  const firstFailureAfter = (since: number) => failures.find((f) => f.at >= since)?.at ?? NaN;
-
   await stopBackend();
   const stoppedAt = Date.now();
   const playedAtStop = (await audioState(page)).time;
@@ -185,7 +192,7 @@ test('the backend stops and starts again: offline displays meanwhile, then Retry
   const trendingShown = await shownAfter(page, 'trending-section', 'No Internet Connection');
   const releasesShown = await shownAfter(page, 'new-releases-section', 'You are offline');
   await expect(trending.getByTestId('album-card')).toHaveCount(0);
-  const homeRead = await firstFailureAfter(pulledAt);
+  const homeRead = await firstFailureAfter(page, pulledAt);
   report(
     'backend away: first failed home read to the home offline displays',
     `${Math.max(trendingShown, releasesShown) - homeRead} ms`,
@@ -199,7 +206,7 @@ test('the backend stops and starts again: offline displays meanwhile, then Retry
   const searchShown = await shownAfter(page, 'tab-search', 'No matches found');
   report(
     'backend away: first failed search read to "No matches found"',
-    `${searchShown - (await firstFailureAfter(typedAt))} ms`,
+    `${searchShown - (await firstFailureAfter(page, typedAt))} ms`,
   );
 
   // Library: its reads fail and it shows its fallbacks, not a spinner.
@@ -247,12 +254,7 @@ test('the backend stops and starts again: offline displays meanwhile, then Retry
     }
   });
   const before = await storedSession(page);
-  await page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.endsWith('-auth-token')) ?? '';
-    const session = JSON.parse(localStorage.getItem(key) ?? '{}') as { expires_at?: number };
-    session.expires_at = Math.floor(Date.now() / 1000) + 30;
-    localStorage.setItem(key, JSON.stringify(session));
-  });
+  await setSessionEnd(page, 30);
 
   await page.getByRole('tab', { name: 'Home' }).click();
   await releases.getByRole('button', { name: 'Retry' }).click();
@@ -285,4 +287,53 @@ test('the backend stops and starts again: offline displays meanwhile, then Retry
   expect(refreshes).toEqual([200]);
   expect((await storedSession(page)).refresh_token).not.toBe(before.refresh_token);
   expect(await page.evaluate(() => 'zavSameDocument' in window)).toBe(true);
+});
+
+test('with the session ended while the backend is away, the reads still fail at once; after the restart the session refreshes and Retry loads', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await watchFailedFetches(page);
+  await page.goto(app?.url ?? '');
+  await signIn(page, DEMO_EMAIL, current().demoPassword);
+  const trending = page.getByTestId('trending-section');
+  const releases = page.getByTestId('new-releases-section');
+  await expect(releases.getByTestId('song-tile')).toHaveCount(10);
+  const before = await storedSession(page);
+
+  await stopBackend();
+  // Hours away: the access token has run out, and every request first needs a refresh,
+  // which reaches no server.
+  await setSessionEnd(page, -3600);
+  const pulledAt = Date.now();
+  await pullToRefresh(page);
+  const shown = await shownAfter(page, 'new-releases-section', 'You are offline');
+  await expect(trending.getByText('No Internet Connection')).toBeVisible();
+  report(
+    'backend away, session ended: first failed request to the home offline displays',
+    `${shown - (await firstFailureAfter(page, pulledAt))} ms`,
+  );
+
+  await startBackend();
+  const restartedAt = Date.now();
+  // The refresh retries on its own; a Retry loads once it has reached the restarted backend.
+  await expect
+    .poll(
+      async () => {
+        const retry = releases.getByRole('button', { name: 'Retry' });
+        if (await retry.isVisible()) await retry.click();
+        return releases.getByTestId('song-tile').count();
+      },
+      { timeout: 40_000, intervals: [500] },
+    )
+    .toBe(10);
+  report(
+    'backend back, session ended: restart to the loaded list',
+    `${Date.now() - restartedAt} ms`,
+  );
+  await trending.getByRole('button', { name: 'Retry' }).click();
+  await expect(trending.getByTestId('album-card')).toHaveCount(10);
+  const after = await storedSession(page);
+  expect(after.user.id).toBe(before.user.id);
+  expect(after.refresh_token).not.toBe(before.refresh_token);
 });
