@@ -135,6 +135,34 @@ test('the bell counts unseen announcements, lists them, and lowers after "Got it
   await expect(bell.getByTestId('notification-badge')).toHaveText('1');
 });
 
+test('leaving the announcements screen, by its back button or the browser back, counts the bell again', async ({
+  page,
+}) => {
+  await publish({ title: 'Before the visit', createdHoursAgo: 3 });
+  const listener = await newListener();
+  await signInAs(page, listener);
+  await expect(dialog(page)).toBeVisible();
+  await page.goBack();
+  await expect(dialog(page)).toHaveCount(0);
+  const bell = page.getByTestId('notification-bell');
+  await expect(bell.getByTestId('notification-badge')).toHaveText('1');
+
+  const screen = page.getByTestId('notification-screen');
+  const ways = [
+    { name: 'its back button', leave: () => screen.getByRole('button', { name: 'Back' }).click() },
+    { name: 'the browser back', leave: () => page.goBack() },
+  ];
+  for (const [index, way] of ways.entries()) {
+    await bell.click();
+    await expect(screen.getByTestId('announcement-card')).toHaveCount(index + 1);
+    // Published while the screen is open: only the recount on leaving can show it.
+    await publish({ title: `During visit ${index + 1}`, createdHoursAgo: 2 - index });
+    await way.leave();
+    await expect(screen, way.name).toBeHidden();
+    await expect(bell.getByTestId('notification-badge'), way.name).toHaveText(String(index + 2));
+  }
+});
+
 test('Markdown with a script tag and a javascript: link renders inert; a web link opens outside', async ({
   page,
   context,

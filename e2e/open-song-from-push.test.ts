@@ -224,3 +224,25 @@ test('a message to a token that is not registered answers 404', async () => {
   const response = await send({ token: 'not-a-registered-token', notification: { title: 'x' } });
   expect(response.status).toBe(404);
 });
+
+test('a message in a later run of the app gets a notification of its own beside the earlier one', async ({
+  page,
+}) => {
+  const { token, log } = await signedInWithNotifications(page);
+  const initialised = 'NotificationService: Initialized (Listeners Setup)';
+  await expect.poll(() => log).toContain(initialised);
+  await send({ token, notification: { title: 'First run', body: 'one', android: true } });
+  await expect.poll(async () => (await recordedNotifications(page)).length).toBe(1);
+  expect((await recordedNotifications(page))[0]?.source).toBe('worker');
+
+  // The next run: the first notification is still in the tray, shown by the worker.
+  log.length = 0;
+  await page.reload();
+  await expect.poll(() => log).toContain(initialised);
+  await send({ token, notification: { title: 'Second run', body: 'two', android: true } });
+  await expect
+    .poll(async () => (await recordedNotifications(page)).map(({ title }) => title))
+    .toEqual(['First run', 'Second run']);
+  const tags = (await recordedNotifications(page)).map(({ tag }) => tag);
+  expect(new Set(tags).size).toBe(2);
+});

@@ -149,7 +149,13 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         .catch(() => ({ rows: [{ n: 0 }] }))
     ).rows[0]?.n === 0;
 
-  const server: Server = createServer();
+  // The port is known only once listening, and the services need it; a request that arrives
+  // before they are set up waits for them instead of hanging unanswered.
+  let servicesReady: () => void = () => {};
+  const ready = new Promise<void>((resolve) => (servicesReady = resolve));
+  const server: Server = createServer((req, res) => {
+    void ready.then(() => route(req, res));
+  });
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -177,10 +183,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   if (options.seed !== false && isNew) await seedDemoCatalogue(context);
   await rebaseDemoMedia(context);
 
-  server.removeAllListeners('request');
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    void route(req, res);
-  });
+  servicesReady();
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LocalBackend } from '../src/server.ts';
+import { createServer } from 'node:net';
+import { startLocalBackend, type LocalBackend } from '../src/server.ts';
 import { startTestBackend } from './helpers.ts';
 
 describe('local backend gateway', () => {
@@ -32,4 +33,38 @@ describe('local backend gateway', () => {
       expect(allowed).toContain(name);
     }
   });
+});
+
+describe('local backend start', () => {
+  it('answers a request that reaches its port while it is still starting', async () => {
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const address = probe.address();
+        probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+      });
+    });
+    const starting = startLocalBackend({ mode: 'test', port, log: () => {} });
+    const refused = (error: unknown) =>
+      String((error as { cause?: unknown }).cause).includes('ECONNREFUSED');
+    // Tried every few milliseconds: the first request taken comes just after the port opens,
+    // while the catalogue is still being seeded.
+    let first: Response | undefined;
+    while (!first) {
+      try {
+        first = await fetch(`http://127.0.0.1:${port}/rest/v1/songs`, {
+          signal: AbortSignal.timeout(30_000),
+        });
+      } catch (error) {
+        if (!refused(error)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    }
+    const backend = await starting;
+    try {
+      // Answered (here: no API key), not left hanging.
+      expect(first.status).toBe(401);
+    } finally {
+      await backend.stop();
+    }
+  }, 60_000);
 });

@@ -38,6 +38,20 @@ function usePushForResult(): (path: string, state: object) => Promise<unknown> {
   );
 }
 
+/**
+ * Pushes a screen and resolves once it has gone, whichever way it was left (its own close, the
+ * browser's or the phone's back). The screen takes part through `useCloseWithResult`.
+ */
+export function usePushUntilClosed(): (path: string) => Promise<void> {
+  const pushForResult = usePushForResult();
+  return useCallback(
+    async (path) => {
+      await pushForResult(path, {});
+    },
+    [pushForResult],
+  );
+}
+
 /** Pushes the playlist screen; resolves true when the playlist was deleted there. */
 export function useOpenPlaylist(): (playlist: Playlist) => Promise<boolean> {
   const pushForResult = usePushForResult();

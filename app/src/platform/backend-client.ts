@@ -32,6 +32,70 @@ function clientInfo(): string {
   return `supabase-js/${SUPABASE_JS_VERSION}; ${runtime.join('; ')}`;
 }
 
+/**
+ * Whether Auth answers, as its own requests find. supabase-js refreshes an expired session
+ * before a request and retries a refresh that reached no server for up to 30 s; a request that
+ * waits for such a refresh fails at the network instead, as the refresh did, so that its
+ * screen shows its offline display rather than its placeholders for half a minute.
+ */
+class AuthReachability {
+  /** The failure of Auth's last request when it reached no server; none after an answer. */
+  private failure: Error | undefined;
+  private readonly waiting = new Set<(failure: Error) => void>();
+
+  /** Auth's fetch, watched. */
+  watch(base: typeof fetch): typeof fetch {
+    return async (input, init) => {
+      try {
+        const response = await base(input, init);
+        this.failure = undefined;
+        return response;
+      } catch (error) {
+        if (error instanceof Error && error.name !== 'AbortError') {
+          this.failure = error;
+          for (const wake of this.waiting) wake(error);
+        }
+        throw error;
+      }
+    };
+  }
+
+  /**
+   * `pending`, unless Auth is found unreachable first: a request of its failing meanwhile, or,
+   * while its last one failed, `pending` taking longer than a session read from storage does.
+   */
+  async unlessUnreachable<T>(pending: Promise<T>): Promise<T> {
+    let wake: (failure: Error) => void = () => {};
+    const unreachable = new Promise<{ failure: Error }>((resolve) => {
+      wake = (failure) => resolve({ failure });
+    });
+    this.waiting.add(wake);
+    // Checked again when the grace ends: an answer meanwhile means Auth is back.
+    const timer = this.failure
+      ? setTimeout(() => {
+          if (this.failure) wake(this.failure);
+        }, FAILING_AUTH_GRACE_MS)
+      : undefined;
+    try {
+      const settled = pending.then((value) => ({ value }));
+      // A late failure of `pending`, once given up on, is nobody's to handle.
+      settled.catch(() => {});
+      const first = await Promise.race([settled, unreachable]);
+      if ('failure' in first) {
+        // Final, as a read of its own that reached no server is (see offline-fetch.ts).
+        throw Object.assign(new TypeError(first.failure.message), { code: 'ABORT_ERR' });
+      }
+      return first.value;
+    } finally {
+      this.waiting.delete(wake);
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** Long enough for a session that needs no refresh; far shorter than a refresh's retries. */
+const FAILING_AUTH_GRACE_MS = 250;
+
 export interface BackendClientOptions {
   /** The fetch under every request, as supabase-js's `global.fetch`. */
   readonly fetch?: typeof fetch;
@@ -54,6 +118,7 @@ export class BackendClient {
   private readonly headers: Record<string, string>;
   private readonly fetchWithAuth: typeof fetch;
   private readonly baseUrl: URL;
+  private readonly authReachability = new AuthReachability();
   private storageClient?: Promise<StorageClient>;
 
   constructor(
@@ -63,6 +128,7 @@ export class BackendClient {
   ) {
     this.baseUrl = new URL(url.endsWith('/') ? url : `${url}/`);
     this.headers = { 'X-Client-Info': clientInfo() };
+    const baseFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
     this.auth = new AuthClient({
       url: new URL('auth/v1', this.baseUrl).href,
       headers: { Authorization: `Bearer ${key}`, apikey: key, ...this.headers },
@@ -72,17 +138,18 @@ export class BackendClient {
       detectSessionInUrl: true,
       flowType: 'implicit',
       ...options.auth,
-      fetch: options.fetch,
+      fetch: this.authReachability.watch(baseFetch),
       hasCustomAuthorizationHeader: false,
     });
-    const baseFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
     this.fetchWithAuth = async (input, init) => {
       const headers = new Headers(init?.headers);
       if (!headers.has('apikey')) headers.set('apikey', key);
       // Offline the request fails whatever it carries; the session's token is not waited
-      // for, since an expired one keeps the auth client retrying its refresh for ~25 s.
+      // for, since an expired one keeps the auth client retrying its refresh for ~25 s. The
+      // browser does not always say it is offline: the wait also ends when Auth is unreachable.
       if (!headers.has('Authorization') && !browserIsOffline()) {
-        headers.set('Authorization', `Bearer ${await this.accessToken()}`);
+        const token = await this.authReachability.unlessUnreachable(this.accessToken());
+        headers.set('Authorization', `Bearer ${token}`);
       }
       return baseFetch(input, { ...init, headers });
     };

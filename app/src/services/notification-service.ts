@@ -12,8 +12,10 @@ import {
   type LocalNotifications,
 } from '../platform/local-notifications.ts';
 import { NATIVE_NOTIFICATION_ICON } from '../platform/notification-icon.ts';
+import { getPreferenceStore } from '../platform/preference-store.ts';
 import type { RemoteMessage } from '../platform/push-message.ts';
 import { pushMessaging, type PushMessaging } from '../platform/push-messaging.ts';
+import { notificationIdSequence } from './notification-ids.ts';
 
 /** The broadcast topic every device joins. */
 export const ALL_USERS_TOPIC = 'all_users';
@@ -34,13 +36,13 @@ export interface NotificationServiceParts {
   readonly push: () => PushMessaging;
   readonly notifications: LocalNotifications;
   readonly client: () => BackendClient;
+  /** Each shown notification's own identifier, never one of an earlier run, so none replaces another. */
+  readonly nextNotificationId: () => Promise<number>;
 }
 
 export class NotificationService {
   private initialised = false;
   private navigation: () => SongNavigationContext | null = () => null;
-  /** Each shown notification gets its own identifier, so none replaces another. */
-  private nextNotificationId = 1;
 
   constructor(private readonly parts: NotificationServiceParts) {}
 
@@ -99,7 +101,7 @@ export class NotificationService {
     const notification = message.notification;
     if (!notification?.android) return;
     await this.parts.notifications.show(
-      this.nextNotificationId++,
+      await this.parts.nextNotificationId(),
       notification.title,
       notification.body,
       HIGH_IMPORTANCE_CHANNEL,
@@ -151,6 +153,7 @@ export function notificationService(): NotificationService {
     push: pushMessaging,
     notifications: createLocalNotifications(),
     client: backendClient,
+    nextNotificationId: notificationIdSequence(getPreferenceStore),
   });
   return instance;
 }

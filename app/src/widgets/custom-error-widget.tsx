@@ -2,6 +2,7 @@
 import { Icon } from './icon.tsx';
 import { alertCircleOutline, refresh } from 'ionicons/icons';
 import { ERROR_PANEL_NETWORK_FAILURES, errorText, mentionsAny } from '../errors.ts';
+import { RetryButton } from './retry-button.tsx';
 import { svgIcon } from './svg-icon.ts';
 import './custom-error-widget.css';
 
@@ -15,7 +16,12 @@ export function isErrorPanelNetworkFailure(error: unknown): boolean {
   return mentionsAny(errorText(error), ERROR_PANEL_NETWORK_FAILURES);
 }
 
-export function CustomErrorWidget(props: { error: unknown; onRetry: () => void }) {
+export function CustomErrorWidget(props: {
+  error: unknown;
+  onRetry: () => void;
+  /** The reload its Retry started is under way; the panel stays until it ends. */
+  retrying?: boolean;
+}) {
   const offline = isErrorPanelNetworkFailure(props.error);
   return (
     <div className="zav-error-panel" data-testid="error-panel">
@@ -28,10 +34,12 @@ export function CustomErrorWidget(props: { error: unknown; onRetry: () => void }
           ? 'Please check your internet connection and try again.'
           : "We couldn't load the data."}
       </p>
-      <button type="button" className="zav-error-panel-retry" onClick={props.onRetry}>
-        <Icon icon={refresh} />
-        Retry
-      </button>
+      <RetryButton
+        className="zav-error-panel-retry"
+        onRetry={props.onRetry}
+        busy={props.retrying ?? false}
+        icon={<Icon icon={refresh} />}
+      />
     </div>
   );
 }

@@ -3,12 +3,36 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../../src/debug-log.ts';
 import { Song } from '../../src/models/song.ts';
 import type { LocalNotifications } from '../../src/platform/local-notifications.ts';
+import type { PreferenceStore } from '../../src/platform/preference-store.ts';
 import type { RemoteMessage } from '../../src/platform/push-message.ts';
 import type { MessageListener, PushMessaging } from '../../src/platform/push-messaging.ts';
 import {
   NotificationService,
   type SongNavigationContext,
 } from '../../src/services/notification-service.ts';
+import {
+  MAX_NOTIFICATION_ID,
+  NEXT_NOTIFICATION_ID_KEY,
+  notificationIdSequence,
+} from '../../src/services/notification-ids.ts';
+
+/** The device's preference store, kept in memory: it outlives a run of the app. */
+function memoryPreferences(): PreferenceStore & { values: Map<string, string> } {
+  const values = new Map<string, string>();
+  return {
+    values,
+    getString: async (key) => values.get(key) ?? null,
+    setString: async (key, value) => void values.set(key, value),
+    remove: async (key) => void values.delete(key),
+    getBool: async (key) => (values.has(key) ? values.get(key) === 'true' : null),
+    setBool: async (key, value) => void values.set(key, String(value)),
+  };
+}
+
+const freshIds = () => {
+  const store = memoryPreferences();
+  return notificationIdSequence(async () => store);
+};
 
 /** A push platform whose messages the test delivers. */
 function scriptedPush(initial: RemoteMessage | null = null) {
@@ -68,7 +92,12 @@ describe('NotificationService', () => {
   it('sets its listeners up once however often init runs', async () => {
     const { push, foreground, opened } = scriptedPush();
     const { notifications } = recordingNotifications();
-    const service = new NotificationService({ push: () => push, notifications, client: noClient });
+    const service = new NotificationService({
+      push: () => push,
+      notifications,
+      client: noClient,
+      nextNotificationId: freshIds(),
+    });
     await service.init();
     await service.init();
     await settle();
@@ -86,7 +115,12 @@ describe('NotificationService', () => {
   ])('a foreground message %s is logged and shown only then', async (_, part, logged, count) => {
     const { push, foreground } = scriptedPush();
     const { notifications, shown } = recordingNotifications();
-    const service = new NotificationService({ push: () => push, notifications, client: noClient });
+    const service = new NotificationService({
+      push: () => push,
+      notifications,
+      client: noClient,
+      nextNotificationId: freshIds(),
+    });
     await service.init();
     const message: RemoteMessage = { data: {}, ...(part ? { notification: part } : {}) };
     foreground[0]?.(message);
@@ -101,7 +135,12 @@ describe('NotificationService', () => {
   it('a tapped message plays its song and opens the player; an unknown id or none does nothing', async () => {
     const { push, opened } = scriptedPush();
     const { notifications } = recordingNotifications();
-    const service = new NotificationService({ push: () => push, notifications, client: noClient });
+    const service = new NotificationService({
+      push: () => push,
+      notifications,
+      client: noClient,
+      nextNotificationId: freshIds(),
+    });
     const nav = navigation();
     service.bindNavigation(() => nav.context);
     await service.init();
@@ -119,7 +158,12 @@ describe('NotificationService', () => {
   it('drops the launching message while no navigator is attached', async () => {
     const { push } = scriptedPush({ data: { songId: NEON.id } });
     const { notifications } = recordingNotifications();
-    const service = new NotificationService({ push: () => push, notifications, client: noClient });
+    const service = new NotificationService({
+      push: () => push,
+      notifications,
+      client: noClient,
+      nextNotificationId: freshIds(),
+    });
     const nav = navigation();
     let attached = false;
     service.bindNavigation(() => (attached ? nav.context : null));
@@ -141,6 +185,7 @@ describe('NotificationService', () => {
       },
       notifications,
       client: noClient,
+      nextNotificationId: freshIds(),
     });
     await service.init();
     expect(log.lines).toContain(
@@ -149,5 +194,47 @@ describe('NotificationService', () => {
     available = true;
     await service.init();
     expect(foreground).toHaveLength(1);
+  });
+});
+
+describe('notification identifiers', () => {
+  it('a later run of the app goes on where the earlier one stopped: no identifier twice', async () => {
+    const device = memoryPreferences();
+    const shownInRun = async (messages: number) => {
+      const { push, foreground } = scriptedPush();
+      const { notifications, shown } = recordingNotifications();
+      const service = new NotificationService({
+        push: () => push,
+        notifications,
+        client: noClient,
+        nextNotificationId: notificationIdSequence(async () => device),
+      });
+      await service.init();
+      // Arriving together, as a burst of messages does.
+      for (let i = 0; i < messages; i++) {
+        foreground[0]?.({ data: {}, notification: { title: `m${i}`, android: {} } });
+      }
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      return shown.map((n) => n.id);
+    };
+    const first = await shownInRun(3);
+    const second = await shownInRun(2);
+    expect(first).toHaveLength(3);
+    expect(second).toHaveLength(2);
+    expect(new Set([...first, ...second]).size).toBe(5);
+  });
+
+  it.each([
+    ['nothing stored', undefined, 1, '2'],
+    ['a stored next identifier', '41', 41, '42'],
+    ['the largest identifier', String(MAX_NOTIFICATION_ID), MAX_NOTIFICATION_ID, '1'],
+    ['an unreadable value', 'x7', 1, '2'],
+    ['a value past the largest', String(MAX_NOTIFICATION_ID + 1), 1, '2'],
+  ])('with %s', async (_, stored, expectedId, nextStored) => {
+    const device = memoryPreferences();
+    if (stored !== undefined) device.values.set(NEXT_NOTIFICATION_ID_KEY, stored);
+    const next = notificationIdSequence(async () => device);
+    expect(await next()).toBe(expectedId);
+    expect(device.values.get(NEXT_NOTIFICATION_ID_KEY)).toBe(nextStored);
   });
 });

@@ -22,26 +22,43 @@ afterEach(() => {
 });
 
 describe('offlineAwareFetch', () => {
-  it('while the browser reports no network, a failed read ends after one attempt with the fetch failure', async () => {
-    vi.stubGlobal('navigator', { onLine: false });
-    const { client, attempts } = unreachableClient();
-    const { error } = await client.from('songs').select('*');
-    expect(attempts.count).toBe(1);
-    expect(error?.message).toBe('TypeError: Failed to fetch');
-  });
+  it.each([
+    { network: 'no network', onLine: false },
+    { network: 'a network but no backend', onLine: true },
+  ])(
+    'with $network, a failed read ends after one attempt with the fetch failure',
+    async ({ onLine }) => {
+      vi.stubGlobal('navigator', { onLine });
+      const { client, attempts } = unreachableClient();
+      const { error } = await client.from('songs').select('*');
+      expect(attempts.count).toBe(1);
+      expect(error?.message).toBe('TypeError: Failed to fetch');
+    },
+  );
 
-  it('online, a failed read keeps the client retries', async () => {
+  it("a backend's own 503 keeps the client retries", async () => {
     vi.stubGlobal('navigator', { onLine: true });
     vi.useFakeTimers();
-    const { client, attempts } = unreachableClient();
+    let attempts = 0;
+    const busy: typeof fetch = async () => {
+      attempts += 1;
+      return new Response('{"message":"busy"}', {
+        status: 503,
+        headers: { 'content-type': 'application/json' },
+      });
+    };
+    const client = new BackendClient('http://127.0.0.1:9', 'anon-key', {
+      fetch: offlineAwareFetch(busy),
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    });
     const read = client
       .from('songs')
       .select('*')
       .then((result) => result);
     await vi.advanceTimersByTimeAsync(8000);
-    const { error } = await read;
-    expect(attempts.count).toBe(4);
-    expect(error?.message).toBe('TypeError: Failed to fetch');
+    const { status } = await read;
+    expect(attempts).toBe(4);
+    expect(status).toBe(503);
   });
 
   it('passes answers and aborts through unchanged', async () => {

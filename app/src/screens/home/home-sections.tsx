@@ -7,6 +7,7 @@ import type { Song } from '../../models/song.ts';
 import { AlbumCard } from '../../widgets/album-card.tsx';
 import { CustomErrorWidget, WIFI_OFF_ICON } from '../../widgets/custom-error-widget.tsx';
 import { SkeletonAlbumCard, SkeletonSongTile } from '../../widgets/shimmering.tsx';
+import { RetryButton } from '../../widgets/retry-button.tsx';
 import { SongTile } from '../../widgets/song-tile.tsx';
 import { isHomeOffline } from './home-offline.ts';
 
@@ -16,8 +17,14 @@ interface SectionProps {
   readonly onRetry: () => void;
 }
 
+/** A section in error is being read again (its Retry or a pull); its display stays meanwhile. */
+function isRetrying(result: UseQueryResult<Song[]>): boolean {
+  return result.status === 'error' && result.fetchStatus === 'fetching';
+}
+
 export function TrendingSection(props: SectionProps) {
   const { result } = props;
+  const retrying = isRetrying(result);
   let body;
   if (result.status === 'pending') {
     body = [0, 1, 2, 3, 4].map((i) => <SkeletonAlbumCard key={i} />);
@@ -28,12 +35,10 @@ export function TrendingSection(props: SectionProps) {
           <div className="zav-home-trending-offline">
             <Icon icon={WIFI_OFF_ICON} />
             <strong>No Internet Connection</strong>
-            <button type="button" className="zav-text-button" onClick={props.onRetry}>
-              Retry
-            </button>
+            <RetryButton className="zav-text-button" onRetry={props.onRetry} busy={retrying} />
           </div>
         ) : (
-          <CustomErrorWidget error={result.error} onRetry={props.onRetry} />
+          <CustomErrorWidget error={result.error} onRetry={props.onRetry} retrying={retrying} />
         )}
       </div>
     );
@@ -52,6 +57,7 @@ export function TrendingSection(props: SectionProps) {
 
 export function NewReleasesSection(props: SectionProps) {
   const { result } = props;
+  const retrying = isRetrying(result);
   if (result.status === 'pending') {
     return (
       <div data-testid="new-releases-section">
@@ -68,12 +74,10 @@ export function NewReleasesSection(props: SectionProps) {
           <div className="zav-home-releases-offline">
             <Icon icon={cloudOffline} />
             <span>You are offline</span>
-            <button type="button" className="zav-text-button" onClick={props.onRetry}>
-              Retry
-            </button>
+            <RetryButton className="zav-text-button" onRetry={props.onRetry} busy={retrying} />
           </div>
         ) : (
-          <CustomErrorWidget error={result.error} onRetry={props.onRetry} />
+          <CustomErrorWidget error={result.error} onRetry={props.onRetry} retrying={retrying} />
         )}
       </div>
     );

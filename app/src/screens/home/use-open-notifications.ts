@@ -1,10 +1,15 @@
-// The home bell's action: opens the notifications screen. The unread count is computed again
-// there, whenever that screen marks an announcement seen or loads the list again.
+// The home bell's action: opens the notifications screen and, once that screen has closed
+// (its back button, the browser's or the phone's back), has the bell's unread count read again.
 import { useCallback } from 'react';
-import { useNavigator } from '../../navigation/navigator.ts';
 import { PATHS } from '../../navigation/routes.ts';
+import { usePushUntilClosed } from '../../navigation/screen-results.ts';
+import { unreadAnnouncementsProvider } from '../../providers/announcements-provider.ts';
+import { useRead } from '../../providers/provider-scope.tsx';
 
 export function useOpenNotifications(): () => void {
-  const { push } = useNavigator();
-  return useCallback(() => push(PATHS.notifications), [push]);
+  const pushUntilClosed = usePushUntilClosed();
+  const unread = useRead(unreadAnnouncementsProvider);
+  return useCallback(() => {
+    void pushUntilClosed(PATHS.notifications).then(() => unread.invalidate());
+  }, [pushUntilClosed, unread]);
 }

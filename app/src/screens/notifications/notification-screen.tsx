@@ -12,6 +12,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../errors.ts';
+import { useCloseWithResult } from '../../navigation/screen-results.ts';
 import { unreadAnnouncementsProvider } from '../../providers/announcements-provider.ts';
 import { useRead } from '../../providers/provider-scope.tsx';
 import { useScreenRead } from '../../providers/screen-read.ts';
@@ -76,6 +77,8 @@ function AnnouncementCard(props: {
 export function NotificationScreen() {
   const service = useMemo(() => new AnnouncementService(), []);
   const unread = useRead(unreadAnnouncementsProvider);
+  // Its opener (the home bell) hears when it has gone, however it was left.
+  useCloseWithResult();
   const [generation, setGeneration] = useState(0);
   const [shown, setShown] = useState<AnnouncementRow | null>(null);
   const pendingRefresher = useRef<HTMLIonRefresherElement | null>(null);
