@@ -2,7 +2,9 @@
 // build) and served by Vite's preview server. The shared build comes from global-setup; a
 // journey with a backend of its own makes its own build the same way.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import path from 'node:path';
 
 export interface BuildBackend {
   readonly url: string;
@@ -32,7 +34,10 @@ export async function waitFor(url: string): Promise<void> {
   throw new Error(`${url} did not answer`);
 }
 
-function buildEnv(backend: BuildBackend): NodeJS.ProcessEnv {
+/** Other build settings (VITE_*) a journey's own build takes over the shared ones. */
+export type BuildSettings = Readonly<Record<string, string>>;
+
+function buildEnv(backend: BuildBackend, settings: BuildSettings = {}): NodeJS.ProcessEnv {
   return {
     ...process.env,
     VITE_BACKEND_URL: backend.url,
@@ -40,11 +45,16 @@ function buildEnv(backend: BuildBackend): NodeJS.ProcessEnv {
     VITE_GOOGLE_STANDIN_URL: `${backend.url}/dev/google`,
     VITE_YOUTUBE_STANDIN_URL: `${backend.url}/dev/youtube`,
     VITE_CONTACT_FORM_ENDPOINT: `${backend.url}/f/zav-support`,
+    ...settings,
   };
 }
 
 /** Builds the app against `backend` into `outDir` (relative to app/). */
-export function buildApp(backend: BuildBackend, outDir: string): void {
+export function buildApp(
+  backend: BuildBackend,
+  outDir: string,
+  settings: BuildSettings = {},
+): void {
   const build = spawnSync(
     'npx',
     [
@@ -60,7 +70,7 @@ export function buildApp(backend: BuildBackend, outDir: string): void {
       // A journey's own build may run while another project's build holds Vite's lock.
       '--bypass-lock',
     ],
-    { cwd: 'app', env: buildEnv(backend), stdio: 'inherit' },
+    { cwd: 'app', env: buildEnv(backend, settings), stdio: 'inherit' },
   );
   if (build.status !== 0) throw new Error(`The e2e build of the app into ${outDir} failed`);
 }
@@ -91,6 +101,28 @@ export async function serveApp(backend: BuildBackend, outDir: string): Promise<S
   const url = `http://127.0.0.1:${port}`;
   await waitFor(url);
   return { url, stop: () => server.kill('SIGTERM') };
+}
+
+let ownBuilds = 0;
+
+/**
+ * A journey's own build (another backend, or other settings) in a folder of its own, so that
+ * journeys in parallel never share one; stopping it also removes the build.
+ */
+export async function buildAndServeApp(
+  backend: BuildBackend,
+  settings: BuildSettings = {},
+): Promise<ServedApp> {
+  const outDir = `../.data/build/e2e-own-${process.pid}-${++ownBuilds}`;
+  buildApp(backend, outDir, settings);
+  const served = await serveApp(backend, outDir);
+  return {
+    url: served.url,
+    stop() {
+      served.stop();
+      rmSync(path.join('app', outDir), { recursive: true, force: true });
+    },
+  };
 }
 
 /**

@@ -7,23 +7,20 @@
 import { expect, test, type Page } from '@playwright/test';
 import { backendUrl, signIn } from './app-fixture.ts';
 import { newListener } from './listener-helpers.ts';
-import { buildAndServeApp, type OwnApp } from './own-app.ts';
+import { buildAndServeApp, type ServedApp } from './app-build.ts';
 import { audioState, useAudioBrowser, watchAudio } from './player-helpers.ts';
 import { waitForServiceWorker } from './service-worker-helpers.ts';
 
 useAudioBrowser();
 test.describe.configure({ mode: 'serial' });
 
-let app: OwnApp | undefined;
+let app: ServedApp | undefined;
 let appUrl = '';
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  app = await buildAndServeApp({
-    VITE_BACKEND_URL: backendUrl(),
-    VITE_BACKEND_ANON_KEY: process.env.ZAV_E2E_ANON_KEY ?? '',
-    VITE_GOOGLE_STANDIN_URL: `${backendUrl()}/dev/google`,
-    VITE_YOUTUBE_STANDIN_URL: `${backendUrl()}/dev/youtube`,
+  const backend = { url: backendUrl(), anonKey: process.env.ZAV_E2E_ANON_KEY ?? '' };
+  app = await buildAndServeApp(backend, {
     VITE_PUSH: 'firebase',
     // A web app's settings of a project that does not exist: nothing here reaches Firebase.
     VITE_FIREBASE_API_KEY: 'e2e-api-key',

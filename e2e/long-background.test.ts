@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { startLocalBackend, type LocalBackend } from '../local-backend/src/server.ts';
 import { signIn } from './app-fixture.ts';
-import { buildAndServeApp, type OwnApp } from './own-app.ts';
+import { buildAndServeApp, type ServedApp } from './app-build.ts';
 import { audioState, expectPlayerTitle, useAudioBrowser, watchAudio } from './player-helpers.ts';
 
 useAudioBrowser();
@@ -17,7 +17,7 @@ const TOKEN_LIFETIME = 8;
 const HIDDEN_MS = (TOKEN_LIFETIME + 4) * 1000;
 
 let backend: LocalBackend;
-let app: OwnApp | undefined;
+let app: ServedApp | undefined;
 
 async function asService(method: string, route: string, body?: unknown): Promise<unknown> {
   const res = await fetch(`${backend.url}${route}`, {
@@ -45,12 +45,7 @@ test.beforeAll(async () => {
   });
   // The seeded announcements would pop up over the player.
   await asService('PATCH', '/rest/v1/announcements?is_active=eq.true', { is_active: false });
-  app = await buildAndServeApp({
-    VITE_BACKEND_URL: backend.url,
-    VITE_BACKEND_ANON_KEY: backend.anonKey,
-    VITE_GOOGLE_STANDIN_URL: `${backend.url}/dev/google`,
-    VITE_YOUTUBE_STANDIN_URL: `${backend.url}/dev/youtube`,
-  });
+  app = await buildAndServeApp(backend);
 });
 
 test.afterAll(async () => {
