@@ -178,6 +178,15 @@ export class BackendClient {
     return this.storageClient;
   }
 
+  /**
+   * The signed-in listener's id, or undefined when nobody is signed in. Like a request, it
+   * does not wait out the refresh retries of an expired session while Auth is unreachable.
+   */
+  async sessionUserId(): Promise<string | undefined> {
+    const { data } = await this.authReachability.unlessUnreachable(this.auth.getSession());
+    return data.session?.user.id;
+  }
+
   /** The session's access token, or the API key when nobody is signed in. */
   private async accessToken(): Promise<string> {
     const { data } = await this.auth.getSession();
@@ -285,9 +294,8 @@ export function backendClient(): BackendClient {
 }
 
 /** The current session's user id, or undefined when nobody is signed in. */
-export async function currentUserId(client: BackendClient): Promise<string | undefined> {
-  const { data } = await client.auth.getSession();
-  return data.session?.user.id;
+export function currentUserId(client: BackendClient): Promise<string | undefined> {
+  return client.sessionUserId();
 }
 
 interface LocalSessionRemoval {

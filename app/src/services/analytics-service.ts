@@ -1,6 +1,6 @@
 // Usage events sent to the backend's "track-event" function, fire-and-forget: a failure is
 // logged and swallowed, never retried or passed on.
-import { backendClient, type BackendClient } from '../platform/backend-client.ts';
+import { backendClient, currentUserId, type BackendClient } from '../platform/backend-client.ts';
 import { debugLog } from '../debug-log.ts';
 import { errorText } from '../errors.ts';
 
@@ -40,8 +40,8 @@ export class AnalyticsService {
   ): Promise<{ type: AnalyticsEventType; payload: AnalyticsPayload }> {
     this.sessionId ??= this.newId();
     const full: AnalyticsPayload = { ...payload, session_id: this.sessionId };
-    const { data } = await this.client().auth.getSession();
-    if (data.session?.user.id) full.user_id = data.session.user.id;
+    const userId = await currentUserId(this.client());
+    if (userId) full.user_id = userId;
     return { type, payload: full };
   }
 

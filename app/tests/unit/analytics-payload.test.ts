@@ -4,13 +4,8 @@ import { AnalyticsService } from '../../src/services/analytics-service.ts';
 
 /** Only what the payload rules read: the current session's user. */
 function clientWithUser(userId: string | null) {
-  const auth = {
-    getSession: async () => ({
-      data: { session: userId ? { user: { id: userId } } : null },
-      error: null,
-    }),
-  };
-  return () => ({ auth }) as unknown as BackendClient;
+  const client = { sessionUserId: async () => userId ?? undefined };
+  return () => client as unknown as BackendClient;
 }
 
 function ids() {
