@@ -40,6 +40,8 @@ test('a song without a cover shows the placeholder in the row, mini player, shee
   await row.getByTestId('song-more-button').click();
   const sheet = page.getByTestId('song-more-sheet');
   await expectPlaceholder(sheet.locator('img'));
+  // Escape reaches the sheet once it holds the focus (its opening animation has ended).
+  await expect(page.locator('ion-modal')).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
 
@@ -71,6 +73,8 @@ test('a cover that cannot be loaded gives way to the placeholder in the sheet an
   await row.getByTestId('song-more-button').click();
   const sheet = page.getByTestId('song-more-sheet');
   await expectPlaceholder(sheet.locator('img'));
+  // Escape reaches the sheet once it holds the focus (its opening animation has ended).
+  await expect(page.locator('ion-modal')).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
 
