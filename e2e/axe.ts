@@ -62,6 +62,17 @@ export async function expectNoSeriousAxeViolations(
   page: Page,
   options: AxeOptions = {},
 ): Promise<void> {
+  // Colours are read as drawn: a sheet or dialog still fading in shows blends of its colours
+  // and the page's. Endless animations (spinners, the sound wave, shimmer) are not waited for.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
   // Ionic keeps left pages mounted but hidden; axe skips hidden content by itself.
   let builder = new AxeBuilder({ page }).disableRules([...(options.disableRules ?? [])]);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
