@@ -13,8 +13,8 @@ export default defineConfig({
         },
       },
       {
-        // The REST, Auth, Storage and Functions suites again, each backend on a native
-        // PostgreSQL 17 of its own.
+        // The REST, Auth, Storage and Functions suites and the kill -9 durability suite
+        // again, each backend on a native PostgreSQL 17 of its own.
         test: {
           name: 'local-backend-postgres',
           include: [
@@ -24,6 +24,7 @@ export default defineConfig({
             'local-backend/tests/functions-track-event.test.ts',
             'local-backend/tests/db.test.ts',
             'local-backend/tests/prepared-reads.test.ts',
+            'local-backend/tests/durability.test.ts',
           ],
           environment: 'node',
           env: { ZAV_TEST_ENGINE: 'postgres' },

@@ -22,11 +22,18 @@ export interface Exit {
   output: string;
 }
 
-/** Runs `tsx local-backend/src/main.ts --port 0 --data <dataDir>` in this Node, no wrapper. */
-export function spawnBackend(dataDir: string, env: Record<string, string> = {}): ChildProcess {
+/**
+ * Runs `tsx local-backend/src/main.ts --port 0 --data <dataDir> <args>` in this Node, no
+ * wrapper.
+ */
+export function spawnBackend(
+  dataDir: string,
+  env: Record<string, string> = {},
+  args: string[] = [],
+): ChildProcess {
   return spawn(
     process.execPath,
-    ['--import', 'tsx', 'local-backend/src/main.ts', '--port', '0', '--data', dataDir],
+    ['--import', 'tsx', 'local-backend/src/main.ts', '--port', '0', '--data', dataDir, ...args],
     { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
 }
@@ -43,8 +50,9 @@ export async function startBackendProcess(
   dataDir: string,
   env: Record<string, string> = {},
   timeoutMs = 60_000,
+  args: string[] = [],
 ): Promise<BackendProcess> {
-  const child = spawnBackend(dataDir, env);
+  const child = spawnBackend(dataDir, env, args);
   const output = collect(child);
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => {

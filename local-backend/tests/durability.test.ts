@@ -1,13 +1,23 @@
 // kill -9 of the backend during a burst of listeners' writes, then the same command on the same
 // data folder: it starts by itself, every write it acknowledged is there and none it refused.
+// With ZAV_TEST_ENGINE=postgres the backend runs on the native PostgreSQL it starts itself.
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { killHard, startBackendProcess, type BackendProcess } from './backend-process.ts';
+import { serverFolderFor } from '../src/embedded-postgres.ts';
+import {
+  killHard,
+  startBackendProcess,
+  stopGently,
+  type BackendProcess,
+} from './backend-process.ts';
+import { TEST_ENGINE } from './helpers.ts';
 
+const NATIVE = TEST_ENGINE === 'postgres';
 const RUNS = 20;
+const ENGINE_ARGS = NATIVE ? ['--postgres'] : [];
 const CLIENTS = 32;
 const SEED = 27;
 /**
@@ -211,11 +221,27 @@ async function storedKeys(
   return stored;
 }
 
-describe('the local backend after kill -9 during a write burst', () => {
+/** The pid in the native server's postmaster.pid, if one is recorded. */
+async function serverPid(dataDir: string): Promise<number | undefined> {
+  const file = path.join(await serverFolderFor(dataDir), 'pgdata', 'postmaster.pid');
+  const pid = Number((await readFile(file, 'utf8').catch(() => '')).split('\n')[0]);
+  return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+}
+
+/** Whether `pid` is still a PostgreSQL server (not exited, not a zombie). */
+async function isPostgres(pid: number): Promise<boolean> {
+  const line = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+  return /\/postgres\0-D\0/.test(line);
+}
+
+describe(`the local backend on ${TEST_ENGINE} after kill -9 during a write burst`, () => {
   let dir: string | undefined;
   let backend: BackendProcess | undefined;
+  /** Every native server this test's backends started, to check none is left running. */
+  const servers = new Set<number>();
   afterAll(async () => {
-    if (backend) await killHard(backend.child);
+    if (backend) await stopGently(backend.child);
+    for (const pid of servers) if (await isPostgres(pid)) process.kill(pid, 'SIGKILL');
     if (dir) await rm(dir, { recursive: true, force: true });
   });
 
@@ -226,7 +252,15 @@ describe('the local backend after kill -9 during a write burst', () => {
       dir = await mkdtemp(path.join(os.tmpdir(), 'zav-durability-'));
       const dataDir = path.join(dir, 'data');
       const random = seeded(SEED);
-      backend = await startBackendProcess(dataDir, settings);
+      const testStart = Date.now();
+      const start = async () => {
+        const started = await startBackendProcess(dataDir, settings, 60_000, ENGINE_ARGS);
+        const pid = NATIVE ? await serverPid(dataDir) : undefined;
+        if (pid) servers.add(pid);
+        return { started, pid };
+      };
+      let server: number | undefined;
+      ({ started: backend, pid: server } = await start());
       const listeners: Listener[] = [];
       for (let n = 0; n < CLIENTS; n++) listeners.push(await signUp(backend, n));
       const songs = (await serviceRead<{ id: string }>(backend, 'songs?select=id')).map(
@@ -256,12 +290,23 @@ describe('the local backend after kill -9 during a write burst', () => {
         ) {
           await new Promise((resolve) => setTimeout(resolve, 2));
         }
-        await killHard(current.child);
+        // On the native engine, every other round the server goes too, as when the whole
+        // process group is killed; otherwise it is left running without its backend. The
+        // backend goes first: once its kill is sent it answers nothing more, so no write the
+        // dead server might have committed is reported refused.
+        const gone = killHard(current.child);
+        if (NATIVE && run % 2 === 1 && server) process.kill(server, 'SIGKILL');
+        await gone;
         await Promise.all(burst);
 
         // The same command on the same folder: it must come up by itself.
-        backend = await startBackendProcess(dataDir, settings);
+        const left = server;
+        ({ started: backend, pid: server } = await start());
         expect(backend.output()).not.toMatch(/error|corrupt|repair/i);
+        if (left) {
+          expect(server, `run ${run}: a new server`).not.toBe(left);
+          expect(await isPostgres(left), `run ${run}: the server left behind stopped`).toBe(false);
+        }
         const stored = await storedKeys(backend, writes, listeners);
         const lost = writes.filter((w) => w.outcome === 'acknowledged' && !stored.has(w.key));
         // A refused repeat (a song added twice to a playlist) shares its key with a write that
@@ -281,10 +326,16 @@ describe('the local backend after kill -9 during a write burst', () => {
         totals.refused += writes.filter((w) => w.outcome === 'refused').length;
         totals.unknown += writes.filter((w) => w.outcome === 'unknown').length;
       }
+      await stopGently(backend.child);
+      const running = [];
+      for (const pid of servers) if (await isPostgres(pid)) running.push(pid);
+      expect(running, 'servers still running after the last stop').toEqual([]);
       console.log(
-        `kill -9 durability: ${RUNS} runs x ${CLIENTS} clients, ${totals.acknowledged} acknowledged ` +
-          `writes checked present, ${totals.refused} refused checked absent, ` +
-          `${totals.unknown} cut off by the kill (not checked)`,
+        `kill -9 durability on ${TEST_ENGINE}: ${RUNS} runs x ${CLIENTS} clients, ` +
+          `${totals.acknowledged} acknowledged writes checked present, ${totals.refused} refused ` +
+          `checked absent, ${totals.unknown} cut off by the kill (not checked), ` +
+          `${servers.size} native servers started, none left running, ` +
+          `${((Date.now() - testStart) / 1000).toFixed(1)} s`,
       );
     },
   );
