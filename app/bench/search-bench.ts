@@ -3,6 +3,8 @@
 // it the time of the keystroke's own REST requests (first request's start to last response's
 // end, from the page's resource timing), and the CORS preflights sent after the first
 // keystroke (the backend lets the browser keep a preflight's answer: Access-Control-Max-Age).
+// Each repetition also says where the time goes: the keystroke to its first request, to its
+// last response, to the results in the page (the DOM change) and to the frame showing them.
 // Aims: within 100 ms at 1× CPU and 250 ms at 4×, as the median of three repetitions;
 // keystroke to results ≤ 2× its REST requests at 1× CPU; no preflight after the first
 // keystroke.
@@ -16,18 +18,19 @@ const REPETITIONS = 3;
 
 /**
  * The REST requests started at or after `since`: milliseconds from `since` to the first one's
- * start, and from that start to the last one's end.
+ * start, from that start to the last one's end, and from `since` to that end.
  */
-function restTime(since: number): { before: number; rest: number } {
+function restTime(since: number): { before: number; rest: number; lastEnd: number } {
   const requests = performance
     .getEntriesByType('resource')
     .filter(
       (entry): entry is PerformanceResourceTiming =>
         entry.startTime >= since && /\/rest\/v1\/(songs|artists)\?/.test(entry.name),
     );
-  if (requests.length === 0) return { before: Number.NaN, rest: Number.NaN };
+  if (requests.length === 0) return { before: Number.NaN, rest: Number.NaN, lastEnd: Number.NaN };
   const start = Math.min(...requests.map((entry) => entry.startTime));
-  return { before: start - since, rest: Math.max(...requests.map((e) => e.responseEnd)) - start };
+  const end = Math.max(...requests.map((entry) => entry.responseEnd));
+  return { before: start - since, rest: end - start, lastEnd: end - since };
 }
 
 const app = await startBenchApp('search-bench');
@@ -52,15 +55,34 @@ try {
       const times: number[] = [];
       const rest: number[] = [];
       const beforeRequests: number[] = [];
+      const lastResponses: number[] = [];
+      const inPage: number[] = [];
       for (const letter of LETTERS) {
         keystrokes++;
         await page.evaluate(() => {
-          const state = window as unknown as { __typedAt?: number };
+          const state = window as unknown as {
+            __typedAt?: number;
+            __inPageAt?: number;
+            __watcher?: MutationObserver;
+          };
           delete state.__typedAt;
+          delete state.__inPageAt;
           const input = document.querySelector<HTMLInputElement>('input[aria-label=Search]');
           input?.addEventListener('input', () => (state.__typedAt = performance.now()), {
             once: true,
           });
+          // The first DOM change after which results and no spinner are in the page: the end
+          // of the render that puts them there, before the browser draws them.
+          state.__watcher?.disconnect();
+          state.__watcher = new MutationObserver(() => {
+            const shown =
+              !document.querySelector('.zav-search-loading') &&
+              document.querySelector('[data-testid=search-results] .zav-song-tile-title');
+            if (state.__typedAt !== undefined && state.__inPageAt === undefined && shown) {
+              state.__inPageAt = performance.now() - state.__typedAt;
+            }
+          });
+          state.__watcher.observe(document.body, { childList: true, subtree: true });
         });
         await field.press(letter);
         // Checked on every animation frame: the first frame showing this query's results.
@@ -82,12 +104,15 @@ try {
           { polling: 'raf', timeout: 10_000 },
         );
         times.push(Number(await elapsed.jsonValue()));
-        const typedAt = await page.evaluate(
-          () => (window as unknown as { __typedAt?: number }).__typedAt ?? 0,
-        );
+        const { typedAt, inPageAt } = await page.evaluate(() => {
+          const state = window as unknown as { __typedAt?: number; __inPageAt?: number };
+          return { typedAt: state.__typedAt ?? 0, inPageAt: state.__inPageAt ?? Number.NaN };
+        });
         const requests = await page.evaluate(restTime, typedAt);
         rest.push(requests.rest);
         beforeRequests.push(requests.before);
+        lastResponses.push(requests.lastEnd);
+        inPage.push(inPageAt);
         await field.press('Backspace');
         await page.getByTestId('search-start').waitFor();
       }
@@ -96,7 +121,9 @@ try {
       console.log(
         `search: keystroke to results, ${slowdown}× CPU, repetition ${repetition + 1}: median ` +
           `${median(times).toFixed(0)} ms over ${LETTERS.length} keystrokes (max ${Math.max(...times).toFixed(0)} ms); ` +
-          `its REST requests ${median(rest).toFixed(0)} ms, started ${median(beforeRequests).toFixed(0)} ms after the keystroke`,
+          `its REST requests ${median(rest).toFixed(0)} ms, started ${median(beforeRequests).toFixed(0)} ms after the keystroke; ` +
+          `medians from the keystroke: last response ${median(lastResponses).toFixed(0)} ms, ` +
+          `results in the page ${median(inPage).toFixed(0)} ms, on screen ${median(times).toFixed(0)} ms`,
       );
       await close();
     }
