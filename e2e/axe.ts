@@ -62,17 +62,35 @@ export async function expectNoSeriousAxeViolations(
   page: Page,
   options: AxeOptions = {},
 ): Promise<void> {
-  // Colours are read as drawn: a sheet or dialog still fading in shows blends of its colours
-  // and the page's. Endless animations (spinners, the sound wave, shimmer) are not waited for.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
+  // Colours are read as drawn: a sheet, dialog or snack bar still fading in shows blends of its
+  // colours and the page's. Endless animations (spinners, the sound wave, shimmer) are not
+  // waited for; an overlay whose animation starts just after a look is caught by the next.
+  await expect
+    .poll(
+      async () => {
+        for (let look = 0; look < 2; look++) {
+          if (look > 0) await page.waitForTimeout(150);
+          const settled = await page.evaluate(() => {
+            // The document's animations leave out those inside shadow roots (Ionic's overlays).
+            const roots: (Document | ShadowRoot)[] = [document];
+            for (const element of document.querySelectorAll('*')) {
+              if (element.shadowRoot) roots.push(element.shadowRoot);
+            }
+            return roots
+              .flatMap((root) => root.getAnimations())
+              .every(
+                (animation) =>
+                  animation.playState !== 'running' ||
+                  animation.effect?.getTiming().iterations === Infinity,
+              );
+          });
+          if (!settled) return false;
+        }
+        return true;
+      },
+      { intervals: [50] },
+    )
+    .toBe(true);
   // Ionic keeps left pages mounted but hidden; axe skips hidden content by itself.
   let builder = new AxeBuilder({ page }).disableRules([...(options.disableRules ?? [])]);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
