@@ -65,21 +65,44 @@ test('download two songs and watch both progress rows; one of unknown length sta
     '0',
   );
   await expect(rows.nth(1)).toContainText('0%');
-  await expectNoSeriousAxeViolations(page);
-  const secondStayed: string[] = [];
   // While a download is under way the list is never called empty, and each finished song
-  // joins the list as its progress row goes, without a refresh.
-  const seen: { progressRows: number; songRows: number; empty: boolean }[] = [];
-  while ((await rows.count()) > 0) {
-    const texts = await rows.allTextContents();
-    if (texts.length === 2) secondStayed.push(texts[1] ?? '');
-    seen.push({
-      progressRows: texts.length,
-      songRows: await screen.getByTestId('download-row').count(),
-      empty: await screen.getByText('No downloads yet').isVisible(),
-    });
-    await page.waitForTimeout(200);
-  }
+  // joins the list as its progress row goes, without a refresh. The screen is sampled in the
+  // page itself, so that a slow accessibility check on a busy machine misses no state.
+  await page.evaluate(() => {
+    const samples: { progressTexts: string[]; songRows: number; empty: boolean }[] = [];
+    (window as unknown as { __downloadSamples: typeof samples }).__downloadSamples = samples;
+    const sample = () => {
+      const screenElement = document.querySelector('[data-testid=downloads-screen]');
+      const progressTexts = [
+        ...(screenElement?.querySelectorAll('[data-testid=download-progress-row]') ?? []),
+      ].map((row) => row.textContent ?? '');
+      samples.push({
+        progressTexts,
+        songRows: screenElement?.querySelectorAll('[data-testid=download-row]').length ?? 0,
+        empty: screenElement?.textContent?.includes('No downloads yet') ?? false,
+      });
+      if (progressTexts.length > 0) setTimeout(sample, 50);
+    };
+    sample();
+  });
+  await expectNoSeriousAxeViolations(page);
+  await expect(rows).toHaveCount(0, { timeout: 60_000 });
+  const samples = await page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __downloadSamples: { progressTexts: string[]; songRows: number; empty: boolean }[];
+        }
+      ).__downloadSamples,
+  );
+  const seen = samples.map((state) => ({
+    progressRows: state.progressTexts.length,
+    songRows: state.songRows,
+    empty: state.empty,
+  }));
+  const secondStayed = samples
+    .filter((state) => state.progressTexts.length === 2)
+    .map((state) => state.progressTexts[1] ?? '');
   expect(secondStayed.length).toBeGreaterThan(0);
   expect(secondStayed.every((text) => text.endsWith('0%') && !/[1-9]0?%$/.test(text))).toBe(true);
   expect(seen.filter((state) => state.empty)).toEqual([]);
