@@ -62,7 +62,10 @@ export class NotificationService {
       // The background handler is the service worker's; it registers itself when it starts.
       push.onMessage((message) => {
         debugLog(`Foreground Message Received: ${message.notification?.title ?? 'null'}`);
-        if (message.notification) void this._showLocalNotification(message);
+        if (!message.notification) return;
+        this._showLocalNotification(message).catch((error: unknown) =>
+          debugLog(`Error showing local notification: ${errorText(error)}`),
+        );
       });
       void this._setupInteractedMessage();
       this.initialised = true;

@@ -132,6 +132,26 @@ describe('NotificationService', () => {
     expect(new Set(shown.map((n) => n.id)).size).toBe(shown.length);
   });
 
+  it('a foreground message the platform fails to show is logged, not left unhandled', async () => {
+    const { push, foreground } = scriptedPush();
+    const notifications: LocalNotifications = {
+      initialize: async () => {},
+      show: async () => {
+        throw new Error('permission revoked');
+      },
+    };
+    const service = new NotificationService({
+      push: () => push,
+      notifications,
+      client: noClient,
+      nextNotificationId: freshIds(),
+    });
+    await service.init();
+    foreground[0]?.({ data: {}, notification: { title: 'Hi', android: {} } });
+    await settle();
+    expect(log.lines).toContain('Error showing local notification: permission revoked');
+  });
+
   it('a tapped message plays its song and opens the player; an unknown id or none does nothing', async () => {
     const { push, opened } = scriptedPush();
     const { notifications } = recordingNotifications();
