@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { ChunkingContext } from 'rolldown';
-import { defineConfig } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DARK_BACKGROUND } from './src/theme/app-theme.ts';
 
@@ -61,11 +61,60 @@ function startChunks(): (id: string, ctx: ChunkingContext) => string | null {
 /** Where the app is served from: the installed app starts and stays here. */
 const BASE = '/';
 
+/**
+ * Hints in index.html for what the first screen waits on, so that it is fetched while the
+ * start's script downloads rather than after it:
+ * - the app's fonts: otherwise found only once the first screen's text is laid out, so that
+ *   layout ran with the system's fallback fonts (a lookup that held the main thread for tens
+ *   of milliseconds) and ran again when the fonts arrived;
+ * - a connection to the backend, whose first requests (the session, the analytics event) come
+ *   before the first screen. supabase-js sends them without credentials: `crossorigin`.
+ */
+function firstScreenHints(): Plugin {
+  let backendUrl: string | undefined;
+  return {
+    name: 'zav-first-screen-hints',
+    apply: 'build',
+    configResolved(resolved) {
+      backendUrl = (resolved.env as Record<string, string | undefined>).VITE_BACKEND_URL;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const tags: HtmlTagDescriptor[] = [];
+        if (backendUrl) {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preconnect', href: new URL(backendUrl).origin, crossorigin: true },
+            injectTo: 'head',
+          });
+        }
+        for (const file of Object.keys(bundle ?? {})) {
+          if (!/\/poppins-latin-\d+-normal-[^/]+\.woff2$/.test(file)) continue;
+          tags.push({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              href: BASE + file,
+              crossorigin: true,
+            },
+            injectTo: 'head',
+          });
+        }
+        return tags;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: BASE,
   define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(version) },
   plugins: [
     react(),
+    firstScreenHints(),
     // The service worker and the web app manifest, built with the app; `vite dev` runs
     // without them, so development reloads stay plain.
     VitePWA({

@@ -7,6 +7,7 @@
 // Run: NODE_OPTIONS=--experimental-websocket npx tsx app/bench/lighthouse-bench.ts
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { navigation, type Result } from 'lighthouse';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import puppeteer, { type Page } from 'puppeteer-core';
@@ -121,13 +122,21 @@ async function signIn(page: Page, url: string, password: string): Promise<void> 
   await cdp.detach();
 }
 
-async function audit(url: string, password?: string): Promise<Scores> {
+/** Each run's full report, kept for reading its audits: `<outDir>/../lighthouse-reports/`. */
+let reportsDir = '';
+function keepReport(result: Result, name: string): void {
+  mkdirSync(reportsDir, { recursive: true });
+  writeFileSync(path.join(reportsDir, `${name}.json`), JSON.stringify(result));
+}
+
+async function audit(url: string, name: string, password?: string): Promise<Scores> {
   const chrome = await chromeLauncher.launch({ chromePath: CHROME, chromeFlags: FLAGS });
   try {
     const flags = { port: chrome.port, output: 'json' as const, logLevel: 'error' as const };
     if (password === undefined) {
       const run = await lighthouse(url, flags);
       if (!run) throw new Error('Lighthouse returned nothing');
+      keepReport(run.lhr, name);
       return scoresOf(run.lhr);
     }
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
@@ -136,6 +145,7 @@ async function audit(url: string, password?: string): Promise<Scores> {
       await signIn(page, url, password);
       const run = await navigation(page, url, { flags: { ...flags, disableStorageReset: true } });
       if (!run) throw new Error('Lighthouse returned nothing');
+      keepReport(run.lhr, name);
       return scoresOf(run.lhr);
     } finally {
       await browser.disconnect();
@@ -153,6 +163,7 @@ const outDir = path.join(
   fileURLToPath(new URL('..', import.meta.url)),
   '../.data/build/lighthouse',
 );
+reportsDir = path.join(outDir, '../lighthouse-reports');
 build(outDir, {
   ...process.env,
   VITE_BACKEND_URL: backend.url,
@@ -160,12 +171,14 @@ build(outDir, {
 });
 const host = await serveGzipped(outDir);
 try {
-  for (const [screen, password] of [
-    ['sign-in screen, first visit', undefined],
-    ['home, stored session', backend.demoPassword],
+  for (const [screen, report, password] of [
+    ['sign-in screen, first visit', 'sign-in', undefined],
+    ['home, stored session', 'home', backend.demoPassword],
   ] as const) {
     const runs: Scores[] = [];
-    for (let run = 0; run < RUNS; run++) runs.push(await audit(host.url, password));
+    for (let run = 0; run < RUNS; run++) {
+      runs.push(await audit(host.url, `${report}-${run + 1}`, password));
+    }
     type Figure = Exclude<keyof Scores, 'failing' | 'metrics' | 'onlyFixedColours'>;
     const of = (key: Figure) => median(runs.map((r) => r[key]));
     const list = (key: Figure) => runs.map((r) => r[key].toFixed(0)).join(', ');
