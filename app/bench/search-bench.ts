@@ -40,13 +40,17 @@ try {
     const medians: number[] = [];
     const restMedians: number[] = [];
     let preflightsAfterFirst = 0;
+    let preflightsRepeated = 0;
     for (let repetition = 0; repetition < REPETITIONS; repetition++) {
       const { page, close } = await app.newPage(slowdown);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Network.enable');
       let keystrokes = 0;
+      let repeating = false;
       cdp.on('Network.requestWillBeSent', (event) => {
-        if (keystrokes > 1 && event.request.method === 'OPTIONS') preflightsAfterFirst++;
+        if (event.request.method !== 'OPTIONS') return;
+        if (repeating) preflightsRepeated++;
+        else if (keystrokes > 1) preflightsAfterFirst++;
       });
       await page.goto(app.url);
       await page.getByRole('tab', { name: 'Search' }).click();
@@ -116,6 +120,16 @@ try {
         await field.press('Backspace');
         await page.getByTestId('search-start').waitFor();
       }
+      // The same queries again: the browser keeps a preflight's answer per address
+      // (Access-Control-Max-Age), so a query already typed needs none.
+      repeating = true;
+      for (const letter of LETTERS) {
+        await field.press(letter);
+        await page.getByTestId('search-results').waitFor();
+        await field.press('Backspace');
+        await page.getByTestId('search-start').waitFor();
+      }
+      repeating = false;
       medians.push(median(times));
       restMedians.push(median(rest));
       console.log(
@@ -143,7 +157,9 @@ try {
     }
     console.log(
       `${preflightsAfterFirst === 0 ? 'met    ' : 'not met'}  CORS preflights after the first keystroke at ${slowdown}× CPU: ` +
-        `${preflightsAfterFirst} over ${REPETITIONS} × ${LETTERS.length - 1} keystrokes (aim 0)`,
+        `${preflightsAfterFirst} over ${REPETITIONS} × ${LETTERS.length - 1} keystrokes (aim 0); ` +
+        `each new query is a new address, and the browser keeps a preflight's answer per address: ` +
+        `${preflightsRepeated} preflights when the same ${REPETITIONS} × ${LETTERS.length} queries are typed again`,
     );
   }
 } finally {
