@@ -21,9 +21,13 @@ async function firstFrame(page: Page, shown: string): Promise<number> {
   return Number(await at.jsonValue());
 }
 
+/** Ten items in a list on screen (a tree drawn hidden ahead of routing does not count). */
+const tenShown = (list: string, item: string) =>
+  `(document.querySelectorAll('${list} ${item}').length === 10 && ` +
+  `document.querySelector('${list}').checkVisibility())`;
 const BOTH_LISTS =
-  "document.querySelectorAll('[data-testid=trending-section] [data-testid=album-card]').length === 10 && " +
-  "document.querySelectorAll('[data-testid=new-releases-section] [data-testid=song-tile]').length === 10";
+  `${tenShown('[data-testid=trending-section]', '[data-testid=album-card]')} && ` +
+  `${tenShown('[data-testid=new-releases-section]', '[data-testid=song-tile]')}`;
 const FLOOR_BUTTON = "document.querySelector('ion-button.hydrated') !== null";
 
 const spread = (values: number[]) => {

@@ -15,12 +15,16 @@ import { median, startBenchApp } from './bench-app.ts';
 
 const RUNS = 7;
 
-/** Milliseconds from navigation start to the first frame showing ten new releases. */
+/**
+ * Milliseconds from navigation start to the first frame showing ten new releases (on screen:
+ * a tree drawn hidden ahead of routing does not count).
+ */
 async function firstHomeList(page: Page): Promise<number> {
   const shownAt = await page.waitForFunction(
     () =>
       document.querySelectorAll('[data-testid=new-releases-section] [data-testid=song-tile]')
-        .length === 10
+        .length === 10 &&
+      document.querySelector('[data-testid=new-releases-section]')?.checkVisibility()
         ? performance.now()
         : false,
     undefined,

@@ -137,6 +137,8 @@ class IdbBoxStore implements BoxStore {
         },
       });
     }
+    const current = await this.readAtLayout(name, layout);
+    if (current) return this.keep(name, current);
     const tx = this.db.transaction([name, LAYOUTS], 'readwrite');
     const store = tx.objectStore(name);
     const layouts = tx.objectStore(LAYOUTS);
@@ -156,6 +158,31 @@ class IdbBoxStore implements BoxStore {
     }
     if (stored !== layout.version) await layouts.put(layout.version, name);
     await tx.done;
+    return this.keep(name, entries);
+  }
+
+  /**
+   * The box's entries when its records are already in `layout`, read without a write lock in
+   * two requests (a start reads a box that needs nothing written); undefined otherwise.
+   */
+  private async readAtLayout(
+    name: string,
+    layout: BoxLayout,
+  ): Promise<Map<string, BoxValue> | undefined> {
+    const tx = this.db.transaction([name, LAYOUTS], 'readonly');
+    const store = tx.objectStore(name);
+    const [stored, keys, values] = await Promise.all([
+      tx.objectStore(LAYOUTS).get(name),
+      store.getAllKeys(),
+      store.getAll(),
+      tx.done,
+    ]);
+    if (stored !== layout.version) return undefined;
+    // Both in the store's key order, from one snapshot.
+    return new Map(keys.map((key, index) => [String(key), values[index] as BoxValue]));
+  }
+
+  private keep(name: string, entries: Map<string, BoxValue>): Box {
     const box = new IdbBox(name, () => this.db, entries);
     this.opened.push(box);
     return box;
