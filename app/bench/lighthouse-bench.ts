@@ -41,6 +41,8 @@ interface Scores {
    * colours (white on the accent 0xFF0A84FF, 3.7:1) are fixed by the screen's description.
    */
   onlyFixedColours: boolean;
+  /** Lighthouse's measure of the host's CPU speed: the simulated 4× slowdown scales from it. */
+  benchmarkIndex: number;
 }
 
 function scoresOf(result: Result): Scores {
@@ -63,6 +65,7 @@ function scoresOf(result: Result): Scores {
       CLS: metric('cumulative-layout-shift'),
     },
     onlyFixedColours: onlyFixedColours(result),
+    benchmarkIndex: result.environment?.benchmarkIndex ?? 0,
   };
 }
 
@@ -195,6 +198,9 @@ try {
             return `${name} ${name === 'CLS' ? value.toFixed(3) : `${value.toFixed(0)} ms`}`;
           })
           .join(', '),
+    );
+    console.log(
+      `  this host's CPU benchmark index (Lighthouse's own; the same build scores lower on a slower host): ${list('benchmarkIndex')}`,
     );
     const failing = [...new Set(runs.flatMap((r) => r.failing))];
     console.log(`  audits below full marks: ${failing.length ? failing.join(', ') : 'none'}`);
