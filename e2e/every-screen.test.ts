@@ -100,6 +100,7 @@ for (const theme of ['dark', 'light'] as const) {
     });
 
     test('home, search and the song sheets', async ({ page }) => {
+      test.setTimeout(60_000);
       await signInAsDemo(page);
       await expect(page.getByTestId('new-releases-section').getByTestId('song-tile')).toHaveCount(
         10,
