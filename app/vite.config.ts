@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { ChunkingContext } from 'rolldown';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { sessionStorageKey, webStorageKey } from './src/platform/storage-keys.ts';
 import { DARK_BACKGROUND } from './src/theme/app-theme.ts';
 
 /** The app's version, shown on the profile screen, comes from app/package.json. */
@@ -68,7 +69,9 @@ const BASE = '/';
  *   layout ran with the system's fallback fonts (a lookup that held the main thread for tens
  *   of milliseconds) and ran again when the fonts arrived;
  * - a connection to the backend, whose first requests (the session, the analytics event) come
- *   before the first screen. supabase-js sends them without credentials: `crossorigin`.
+ *   before the first screen. supabase-js sends them without credentials: `crossorigin`;
+ * - with a session stored, the main screen's code: that start shows it, and otherwise its
+ *   request would wait until the start's own script has arrived and run.
  */
 function firstScreenHints(): Plugin {
   let backendUrl: string | undefined;
@@ -86,6 +89,28 @@ function firstScreenHints(): Plugin {
           tags.push({
             tag: 'link',
             attrs: { rel: 'preconnect', href: new URL(backendUrl).origin, crossorigin: true },
+            injectTo: 'head',
+          });
+        }
+        const mainScreenChunk = Object.values(bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.name === 'main-screen',
+        );
+        if (backendUrl && mainScreenChunk?.type === 'chunk') {
+          const key = JSON.stringify(webStorageKey(sessionStorageKey(backendUrl)));
+          const hints = JSON.stringify([
+            ['modulepreload', BASE + mainScreenChunk.fileName],
+            ...[...(mainScreenChunk.viteMetadata?.importedCss ?? [])].map((css) => [
+              'preload',
+              BASE + css,
+            ]),
+          ]);
+          tags.push({
+            tag: 'script',
+            children:
+              `(function () { if (!localStorage.getItem(${key})) return;` +
+              ` ${hints}.forEach(function (hint) { var link = document.createElement('link');` +
+              ` link.rel = hint[0]; link.href = hint[1]; if (hint[0] === 'preload') link.as = 'style';` +
+              ` document.head.appendChild(link); }); })();`,
             injectTo: 'head',
           });
         }

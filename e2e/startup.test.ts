@@ -33,6 +33,31 @@ test.describe('the first frame has the stored theme', () => {
   }
 });
 
+test("a start with a stored session fetches the main screen's code beside the start's; without one it waits", async ({
+  page,
+}) => {
+  const mainScreenRequests: string[] = [];
+  page.on('request', (request) => {
+    if (/\/assets\/main-screen-[^/]+\.js$/.test(request.url()))
+      mainScreenRequests.push(request.url());
+  });
+  const preloaded = () =>
+    page.evaluate(
+      () => document.querySelectorAll('link[rel=modulepreload][href*="main-screen-"]').length,
+    );
+
+  await page.goto(appUrl());
+  await expect(page.getByText('Welcome Back')).toBeVisible();
+  expect(await preloaded()).toBe(0);
+
+  await signInAsDemo(page);
+  mainScreenRequests.length = 0;
+  await page.reload();
+  await expect(page.getByTestId('main-screen')).toBeVisible();
+  expect(await preloaded()).toBe(1);
+  expect(mainScreenRequests).toHaveLength(1);
+});
+
 test('with the backend unreachable, a stored session starts on the main screen', async ({
   page,
 }) => {

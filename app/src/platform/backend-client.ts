@@ -18,6 +18,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { config } from '../config.ts';
 import { browserIsOffline, offlineAwareFetch } from './offline-fetch.ts';
 import { getPreferenceStore, type PreferenceStore } from './preference-store.ts';
+import { sessionStorageKey } from './storage-keys.ts';
 
 /** The supabase-js release whose packages the client is made of (pinned in package.json). */
 export const SUPABASE_JS_VERSION = '2.109.0';
@@ -206,11 +207,7 @@ export interface BackendHandle {
   readonly sessionState: StoreApi<SessionState>;
 }
 
-/** supabase-js's key for the persisted session: "sb-" + first host label + "-auth-token". */
-export function sessionStorageKey(backendUrl: string): string {
-  return `sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`;
-}
-
+/** The session kept in the preference, or null when it holds none the client could use. */
 function storedSession(raw: string | null): Session | null {
   if (!raw) return null;
   try {

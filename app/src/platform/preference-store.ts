@@ -13,11 +13,6 @@ export interface PreferenceStore {
   setBool(key: string, value: boolean): Promise<void>;
 }
 
-/** The localStorage key the web implementation uses for a preference. */
-export function webStorageKey(key: string): string {
-  return `CapacitorStorage.${key}`;
-}
-
 class CapacitorPreferenceStore implements PreferenceStore {
   async getString(key: string): Promise<string | null> {
     return (await Preferences.get({ key })).value;
