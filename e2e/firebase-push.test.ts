@@ -9,10 +9,15 @@ import { backendUrl, signIn } from './app-fixture.ts';
 import { newListener } from './listener-helpers.ts';
 import { buildAndServeApp, type ServedApp } from './app-build.ts';
 import { audioState, useAudioBrowser, watchAudio } from './player-helpers.ts';
+import { withPushLog } from './push-log.ts';
 import { waitForServiceWorker } from './service-worker-helpers.ts';
 
+// Showing a notification goes through the browser's own notification store; on a busy machine
+// that has taken longer than the default 10 s of a check.
+const SHOWN_WITHIN = { timeout: 30_000 };
+
 useAudioBrowser();
-test.describe.configure({ mode: 'serial' });
+test.describe.configure({ mode: 'serial', timeout: 60_000 });
 
 let app: ServedApp | undefined;
 let appUrl = '';
@@ -159,15 +164,17 @@ test('a message while the app is on screen reaches its foreground handler, and i
   await deliverPush(page, firebasePayload('On screen', 'song-neon-skyline'));
 
   await expect.poll(() => log).toContain('Foreground Message Received: On screen');
-  await expect
-    .poll(() => notificationsOf(page))
-    .toEqual([
-      {
-        title: 'On screen',
-        tag: expect.stringMatching(/^high_importance_channel-/),
-        kind: expect.any(String),
-      },
-    ]);
+  await withPushLog(log, () =>
+    expect
+      .poll(() => notificationsOf(page), SHOWN_WITHIN)
+      .toEqual([
+        {
+          title: 'On screen',
+          tag: expect.stringMatching(/^high_importance_channel-/),
+          kind: expect.any(String),
+        },
+      ]),
+  );
   const [shown] = await notificationsOf(page);
   // The app's own local notification, not the worker's background one.
   expect(shown?.kind).toBe('zav-local-notification');
@@ -190,6 +197,9 @@ test('a message with no window of the app open is shown by the worker', async ({
   const again = await context.newPage();
   await again.goto(appUrl);
   await expect
-    .poll(async () => (await notificationsOf(again)).map(({ title, kind }) => ({ title, kind })))
+    .poll(
+      async () => (await notificationsOf(again)).map(({ title, kind }) => ({ title, kind })),
+      SHOWN_WITHIN,
+    )
     .toEqual([{ title: 'In the background', kind: 'zav-push-notification' }]);
 });

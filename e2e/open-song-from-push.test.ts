@@ -4,6 +4,12 @@ import { expect, test, type Page } from '@playwright/test';
 import { appUrl, backendUrl } from './app-fixture.ts';
 import { audioState, expectPlayerTitle, useAudioBrowser, watchAudio } from './player-helpers.ts';
 import { asServiceRole, newListener, signInAs, type Listener } from './listener-helpers.ts';
+import { withPushLog } from './push-log.ts';
+
+// Showing a notification goes through the browser's own notification store; on a busy machine
+// that has taken longer than the default 10 s of a check.
+const SHOWN_WITHIN = { timeout: 30_000 };
+test.describe.configure({ timeout: 60_000 });
 
 useAudioBrowser();
 
@@ -171,7 +177,7 @@ test('a foreground message shows a notification; a data-only one or one without 
       .status,
   ).toBe(200);
   await expect
-    .poll(() => shownNotifications(page))
+    .poll(() => shownNotifications(page), SHOWN_WITHIN)
     .toEqual([{ title: 'Hello', body: 'A new song' }]);
   expect(log).toContain('Foreground Message Received: Hello');
 
@@ -196,7 +202,7 @@ test('a tapped push notification with a "songId" plays the song and opens the pl
     data: { songId: 'song-that-does-not-exist' },
     background: true,
   });
-  await expect.poll(() => shownNotifications(page)).toHaveLength(1);
+  await expect.poll(() => shownNotifications(page), SHOWN_WITHIN).toHaveLength(1);
   await tapLatestNotification(page);
   await page.waitForTimeout(1000);
   await expect(page.getByTestId('player-screen')).toHaveCount(0);
@@ -214,7 +220,9 @@ test('a tapped push notification with a "songId" plays the song and opens the pl
   await pushConsole.getByRole('button', { name: 'Send' }).click();
   await expect(pushConsole.getByRole('status')).toContainText('200');
   await pushConsole.close();
-  await expect.poll(async () => (await shownNotifications(page)).at(-1)?.title).toBe('New for you');
+  await expect
+    .poll(async () => (await shownNotifications(page)).at(-1)?.title, SHOWN_WITHIN)
+    .toBe('New for you');
   await tapLatestNotification(page);
   await expectPlayerTitle(page, 'Neon Skyline');
   await expect.poll(async () => (await audioState(page)).playing).toBe(true);
@@ -232,7 +240,9 @@ test('a message in a later run of the app gets a notification of its own beside 
   const initialised = 'NotificationService: Initialized (Listeners Setup)';
   await expect.poll(() => log).toContain(initialised);
   await send({ token, notification: { title: 'First run', body: 'one', android: true } });
-  await expect.poll(async () => (await recordedNotifications(page)).length).toBe(1);
+  await withPushLog(log, () =>
+    expect.poll(async () => (await recordedNotifications(page)).length, SHOWN_WITHIN).toBe(1),
+  );
   expect((await recordedNotifications(page))[0]?.source).toBe('worker');
 
   // The next run: the first notification is still in the tray, shown by the worker.
@@ -240,9 +250,11 @@ test('a message in a later run of the app gets a notification of its own beside 
   await page.reload();
   await expect.poll(() => log).toContain(initialised);
   await send({ token, notification: { title: 'Second run', body: 'two', android: true } });
-  await expect
-    .poll(async () => (await recordedNotifications(page)).map(({ title }) => title))
-    .toEqual(['First run', 'Second run']);
+  await withPushLog(log, () =>
+    expect
+      .poll(async () => (await recordedNotifications(page)).map(({ title }) => title), SHOWN_WITHIN)
+      .toEqual(['First run', 'Second run']),
+  );
   const tags = (await recordedNotifications(page)).map(({ tag }) => tag);
   expect(new Set(tags).size).toBe(2);
 });
