@@ -120,6 +120,29 @@ async function setup(backendUrl: string, anonKey: string, backendOrigin = backen
     }
   }
 
+  /**
+   * Plays `currentId` with `id` next until the next song is prefetched (or, with `prefetch`
+   * false, half a second into the current song, nothing fetched ahead); answers the part of
+   * the next song's address its "playing" is recognised by.
+   */
+  async function playBeforeNext(
+    currentId: string,
+    id: string,
+    query: string,
+    youtubeOnly: boolean,
+    prefetch: boolean,
+  ): Promise<string> {
+    const current = await trialSong(currentId, query.replace('?', '?current-'));
+    const target = await trialSong(id, query, youtubeOnly);
+    const part = youtubeOnly ? '/dev/youtube/' : query;
+    fetchAhead = prefetch;
+    const currentPlaying = nextPlaying(query.replace('?', '?current-'));
+    await player.setQueue([current, target], 0);
+    if (prefetch) await prefetched(part);
+    else await currentPlaying.then(() => sleep(500));
+    return part;
+  }
+
   return {
     /** setQueue → first "playing" of the app's element, in ms. */
     async appStart(id: string, query: string, offline: boolean): Promise<number> {
@@ -170,14 +193,7 @@ async function setup(backendUrl: string, anonKey: string, backendOrigin = backen
       youtubeOnly: boolean,
       prefetch = true,
     ) {
-      const current = await trialSong(currentId, query.replace('?', '?current-'));
-      const target = await trialSong(id, query, youtubeOnly);
-      const part = youtubeOnly ? '/dev/youtube/' : query;
-      fetchAhead = prefetch;
-      const currentPlaying = nextPlaying(query.replace('?', '?current-'));
-      await player.setQueue([current, target], 0);
-      if (prefetch) await prefetched(part);
-      else await currentPlaying.then(() => sleep(500));
+      const part = await playBeforeNext(currentId, id, query, youtubeOnly, prefetch);
       const start = performance.now();
       const playing = nextPlaying(part, start);
       player.skipToNext();
@@ -191,14 +207,7 @@ async function setup(backendUrl: string, anonKey: string, backendOrigin = backen
       youtubeOnly: boolean,
       prefetch = true,
     ) {
-      const current = await trialSong(currentId, query.replace('?', '?current-'));
-      const target = await trialSong(id, query, youtubeOnly);
-      const part = youtubeOnly ? '/dev/youtube/' : query;
-      fetchAhead = prefetch;
-      const currentPlaying = nextPlaying(query.replace('?', '?current-'));
-      await player.setQueue([current, target], 0);
-      if (prefetch) await prefetched(part);
-      else await currentPlaying.then(() => sleep(500));
+      const part = await playBeforeNext(currentId, id, query, youtubeOnly, prefetch);
       const since = performance.now();
       const playing = nextPlaying(part, since);
       await audio.seek(Math.max(0, webPlayer.playingElement.duration - 0.3));

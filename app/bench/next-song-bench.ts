@@ -6,15 +6,9 @@
 // Aims: Next ≤ 0.5× the first tap locally, ≤ 0.3× with the added round trip; a song's end to
 // the next song playing ≤ 150 ms.
 // Run: NODE_OPTIONS=--experimental-websocket npx tsx app/bench/next-song-bench.ts
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
-import { createServer } from 'vite';
-import { startLocalBackend } from '../../local-backend/src/server.ts';
 import { median } from './bench-app.ts';
 import { startDelayingProxy } from './delaying-proxy.ts';
+import { startHarnessBrowser } from './harness-browser.ts';
 
 const TRIALS = 9;
 const CURRENT_SONG = 'song-glass-towers';
@@ -24,43 +18,8 @@ const ADDED_ROUND_TRIP_MS = 150;
 const NEXT_AIMS: Record<number, number> = { 0: 0.5, [ADDED_ROUND_TRIP_MS]: 0.3 };
 const SONG_END_AIM_MS = 150;
 
-const backend = await startLocalBackend({ mode: 'test', port: 0, log: () => undefined });
-const vite = await createServer({
-  root: fileURLToPath(new URL('..', import.meta.url)),
-  logLevel: 'error',
-  server: { port: 0, host: '127.0.0.1' },
-  optimizeDeps: { include: ['idb', 'zustand/vanilla'] },
-});
-await vite.listen();
-const pageUrl = `${vite.resolvedUrls?.local[0] ?? ''}bench/harness.html`;
-const profile = mkdtempSync(join(tmpdir(), 'next-song-bench-'));
-const browser = await chromium.launchPersistentContext(profile, {
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
-  args: ['--autoplay-policy=no-user-gesture-required', '--mute-audio'],
-});
-
-type Api = (fn: string, ...args: (string | boolean)[]) => Promise<number>;
-
-async function harnessPage(backendUrl: string): Promise<{ page: Page; api: Api }> {
-  const page = await browser.newPage();
-  await page.goto(pageUrl);
-  await page.waitForFunction(() => 'bench' in window);
-  await page.evaluate(
-    async ([url, key, origin]) => {
-      window.bench.api = await window.bench.setup(url, key, origin);
-    },
-    [backendUrl, backend.anonKey, backend.url] as const,
-  );
-  const api: Api = (fn, ...args) =>
-    page.evaluate(
-      ([name, rest]) =>
-        (window.bench.api as unknown as Record<string, (...a: unknown[]) => Promise<number>>)[
-          name as string
-        ]?.(...(rest as unknown[])) as Promise<number>,
-      [fn, args] as const,
-    );
-  return { page, api };
-}
+const harness = await startHarnessBrowser('next-song-bench');
+const { backend, harnessPage } = harness;
 
 const verdict = (ok: boolean) => (ok ? 'met    ' : 'not met');
 
@@ -121,8 +80,5 @@ try {
     }
   }
 } finally {
-  await browser.close();
-  rmSync(profile, { recursive: true, force: true });
-  await vite.close();
-  await backend.stop();
+  await harness.stop();
 }

@@ -3,13 +3,7 @@
 // headless Chromium against a seeded local backend.
 // Run: NODE_OPTIONS=--experimental-websocket npx tsx app/bench/playback-bench.ts
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
-import { startLocalBackend } from '../../local-backend/src/server.ts';
+import { startHarnessBrowser } from './harness-browser.ts';
 
 const TRIALS = 25;
 const DOWNLOAD_TRIALS = 10;
@@ -29,41 +23,10 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 };
 
-const backend = await startLocalBackend({ mode: 'test', port: 0, log: () => undefined });
-const vite = await createServer({
-  root: fileURLToPath(new URL('..', import.meta.url)),
-  logLevel: 'error',
-  server: { port: 0, host: '127.0.0.1' },
-  optimizeDeps: { include: ['idb', 'zustand/vanilla'] },
-});
-await vite.listen();
-const pageUrl = `${vite.resolvedUrls?.local[0] ?? ''}bench/harness.html`;
-// A profile on disk, as an installed app has: a fresh context of a plain launch is
-// incognito, whose files live in memory and write several times slower than a disk.
-const profile = mkdtempSync(join(tmpdir(), 'playback-bench-'));
-const browser = await chromium.launchPersistentContext(profile, {
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
-  args: ['--autoplay-policy=no-user-gesture-required', '--mute-audio'],
-});
+const harness = await startHarnessBrowser('playback-bench');
 
 try {
-  const page = await browser.newPage();
-  await page.goto(pageUrl);
-  await page.waitForFunction(() => 'bench' in window);
-  await page.evaluate(
-    async ([url, key]) => {
-      window.bench.api = await window.bench.setup(url, key);
-    },
-    [backend.url, backend.anonKey] as const,
-  );
-  const api = <R>(fn: string, ...args: (string | boolean)[]): Promise<R> =>
-    page.evaluate(
-      ([name, rest]) =>
-        (window.bench.api as unknown as Record<string, (...a: unknown[]) => Promise<R>>)[
-          name as string
-        ]?.(...(rest as unknown[])) as Promise<R>,
-      [fn, args] as const,
-    );
+  const { api } = await harness.harnessPage();
 
   if (!(await api<boolean>('download', LOCAL_SONG))) throw new Error('setup download failed');
 
@@ -99,7 +62,7 @@ try {
     });
   }
 
-  const large = `${backend.url}/dev/media/${LARGE_SONG}.wav?repeat=${LARGE_REPEAT}`;
+  const large = `${harness.backend.url}/dev/media/${LARGE_SONG}.wav?repeat=${LARGE_REPEAT}`;
   const appRates: number[] = [];
   const transferRates: number[] = [];
   const fetchRates: number[] = [];
@@ -143,8 +106,5 @@ try {
   }
   console.log(within ? 'All figures within the aim.' : 'Some figures are over the aim.');
 } finally {
-  await browser.close();
-  rmSync(profile, { recursive: true, force: true });
-  await vite.close();
-  await backend.stop();
+  await harness.stop();
 }
