@@ -8,7 +8,7 @@
 import { Worker } from 'node:worker_threads';
 import { signJwt } from '../src/jwt.ts';
 import type { Engine } from '../src/db.ts';
-import { startLocalBackend } from '../src/server.ts';
+import { BENCH_ENGINES, ENGINE_NAMES, startEngineBackend } from './bench-engines.ts';
 import { AimSummary, formatSpread, percentile, REPETITIONS, spread } from './bench-stats.ts';
 
 const LOAD_CLIENTS = 200;
@@ -123,17 +123,9 @@ function statusText(statuses: Record<string, number>): string {
 
 /** The aim per engine: PGlite answers on the server's own thread, a native server beside it. */
 const AIMS_MS: Record<Engine, number> = { pglite: AIM_MS, postgres: 200 };
-const ENGINE_NAMES: Record<Engine, string> = { pglite: 'PGlite', postgres: 'native PostgreSQL 17' };
-const ENGINES = (process.env.BENCH_ENGINES ?? 'pglite,postgres').split(',') as Engine[];
 
 async function benchEngine(engine: Engine, summary: AimSummary): Promise<void> {
-  const backend = await startLocalBackend({
-    port: 0,
-    host: '127.0.0.1',
-    mode: 'test',
-    engine,
-    log: () => {},
-  });
+  const backend = await startEngineBackend(engine);
   try {
     const { rows } = await backend.context.db.pg.query<{ id: string }>(
       `select id from auth.users where email = 'demo@zavmusic.app'`,
@@ -196,7 +188,7 @@ async function benchEngine(engine: Engine, summary: AimSummary): Promise<void> {
 }
 
 const summary = new AimSummary();
-for (const engine of ENGINES) {
+for (const engine of BENCH_ENGINES) {
   console.log(`\n${ENGINE_NAMES[engine]}`);
   await benchEngine(engine, summary);
 }

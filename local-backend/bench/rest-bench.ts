@@ -8,7 +8,7 @@
 import { Worker } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
 import type { Engine } from '../src/db.ts';
-import { startLocalBackend } from '../src/server.ts';
+import { BENCH_ENGINES, ENGINE_NAMES, startEngineBackend } from './bench-engines.ts';
 import { loadSchemaCache } from '../src/rest/schema-cache.ts';
 import { planRead } from '../src/rest/read-plan.ts';
 import { parseUrlQuery } from '../src/rest/url-query.ts';
@@ -119,17 +119,9 @@ function throughput(r: Result): number {
 
 /** The aim per engine: PGlite runs on the server's own thread, a native server beside it. */
 const AIMS: Record<Engine, number> = { pglite: 0.7, postgres: 0.8 };
-const ENGINE_NAMES: Record<Engine, string> = { pglite: 'PGlite', postgres: 'native PostgreSQL 17' };
-const ENGINES = (process.env.BENCH_ENGINES ?? 'pglite,postgres').split(',') as Engine[];
 
 async function benchEngine(engine: Engine, summary: AimSummary): Promise<void> {
-  const backend = await startLocalBackend({
-    port: 0,
-    host: '127.0.0.1',
-    mode: 'test',
-    engine,
-    log: () => {},
-  });
+  const backend = await startEngineBackend(engine);
   try {
     const pg = backend.context.db.pg;
     const plan = planRead(
@@ -214,7 +206,7 @@ async function benchEngine(engine: Engine, summary: AimSummary): Promise<void> {
 }
 
 const summary = new AimSummary();
-for (const engine of ENGINES) {
+for (const engine of BENCH_ENGINES) {
   console.log(`\n${ENGINE_NAMES[engine]}`);
   await benchEngine(engine, summary);
 }
