@@ -13,6 +13,7 @@ import {
   stopGently,
   type BackendProcess,
 } from './backend-process.ts';
+import { seededRandom } from '../../supabase/seed/audio.ts';
 import { TEST_ENGINE } from './helpers.ts';
 
 const NATIVE = TEST_ENGINE === 'postgres';
@@ -28,18 +29,6 @@ const SEED = 27;
 const KILL_AFTER_WRITES = 20;
 const KILL_SPREAD = 60;
 const BURST_LIMIT_MS = 30_000;
-
-/** A small seeded generator (mulberry32), so that a failing run can be repeated. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Listener {
   id: string;
@@ -251,7 +240,7 @@ describe(`the local backend on ${TEST_ENGINE} after kill -9 during a write burst
     async () => {
       dir = await mkdtemp(path.join(os.tmpdir(), 'zav-durability-'));
       const dataDir = path.join(dir, 'data');
-      const random = seeded(SEED);
+      const random = seededRandom(SEED);
       const testStart = Date.now();
       const start = async () => {
         const started = await startBackendProcess(dataDir, settings, 60_000, ENGINE_ARGS);
@@ -278,7 +267,7 @@ describe(`the local backend on ${TEST_ENGINE} after kill -9 during a write burst
             listener,
             listeners.filter((l) => l !== listener),
             songs,
-            seeded(SEED * 1000 + run * CLIENTS + listeners.indexOf(listener)),
+            seededRandom(SEED * 1000 + run * CLIENTS + listeners.indexOf(listener)),
             writes,
           ),
         );

@@ -14,11 +14,9 @@ const WAVE = Float32Array.from({ length: TABLE_SIZE }, (_, i) => {
 // Major pentatonic steps in semitones, over two octaves.
 const SCALE = [0, 2, 4, 7, 9, 12, 14, 16, 19, 21];
 
-/** A small deterministic generator, so the same id always sounds the same. */
-function randomFor(text: string): () => number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
-  let state = h >>> 0;
+/** A small seeded generator (mulberry32): numbers in [0, 1), the same for the same seed. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
     let t = state;
@@ -26,6 +24,13 @@ function randomFor(text: string): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** A generator seeded from `text`, so the same id always sounds the same. */
+function randomFor(text: string): () => number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return seededRandom(h);
 }
 
 interface Tune {
