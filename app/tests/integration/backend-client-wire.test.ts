@@ -7,12 +7,8 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { LocalBackend } from '../../../local-backend/src/server.ts';
 import { BackendClient } from '../../src/platform/backend-client.ts';
-import {
-  latestCode,
-  memoryPreferences,
-  startCatalogueBackend,
-  uniqueEmail,
-} from './backend-fixture.ts';
+import { memoryPreferences } from '../memory-preferences.ts';
+import { latestCode, startCatalogueBackend, uniqueEmail } from './backend-fixture.ts';
 
 interface Recorded {
   readonly method: string;

@@ -2,7 +2,7 @@
 // own and listeners signed up through the real Auth flow (code from the mail outbox).
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/server.ts';
 import { createBackendHandle, type BackendHandle } from '../../src/platform/backend-client.ts';
-import type { PreferenceStore } from '../../src/platform/preference-store.ts';
+import { memoryPreferences } from '../memory-preferences.ts';
 
 export const CATALOGUE_SQL = `
 insert into public.artists (id, name, bio, image_url, is_verified, monthly_listeners) values
@@ -22,18 +22,6 @@ export async function startCatalogueBackend(): Promise<LocalBackend> {
   const backend = await startLocalBackend({ mode: 'test', port: 0, log: () => {}, seed: false });
   await backend.context.db.pg.exec(CATALOGUE_SQL);
   return backend;
-}
-
-export function memoryPreferences(): PreferenceStore & { values: Map<string, string> } {
-  const values = new Map<string, string>();
-  return {
-    values,
-    getString: async (key) => values.get(key) ?? null,
-    setString: async (key, value) => void values.set(key, value),
-    remove: async (key) => void values.delete(key),
-    getBool: async (key) => (values.has(key) ? values.get(key) === 'true' : null),
-    setBool: async (key, value) => void values.set(key, String(value)),
-  };
 }
 
 /** The app's own backend platform layer over a fresh preference store. */

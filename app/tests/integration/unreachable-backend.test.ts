@@ -11,7 +11,8 @@ import { BackendClient } from '../../src/platform/backend-client.ts';
 import { sessionStorageKey } from '../../src/platform/storage-keys.ts';
 import { offlineAwareFetch } from '../../src/platform/offline-fetch.ts';
 import { AuthService } from '../../src/services/auth-service.ts';
-import { latestCode, memoryPreferences, uniqueEmail } from './backend-fixture.ts';
+import { memoryPreferences } from '../memory-preferences.ts';
+import { latestCode, uniqueEmail } from './backend-fixture.ts';
 
 let dataDir = '';
 let port = 0;

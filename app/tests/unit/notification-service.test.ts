@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../../src/debug-log.ts';
 import { Song } from '../../src/models/song.ts';
 import type { LocalNotifications } from '../../src/platform/local-notifications.ts';
-import type { PreferenceStore } from '../../src/platform/preference-store.ts';
+import { memoryPreferences } from '../memory-preferences.ts';
 import type { RemoteMessage } from '../../src/platform/push-message.ts';
 import type { MessageListener, PushMessaging } from '../../src/platform/push-messaging.ts';
 import {
@@ -15,19 +15,6 @@ import {
   NEXT_NOTIFICATION_ID_KEY,
   notificationIdSequence,
 } from '../../src/services/notification-ids.ts';
-
-/** The device's preference store, kept in memory: it outlives a run of the app. */
-function memoryPreferences(): PreferenceStore & { values: Map<string, string> } {
-  const values = new Map<string, string>();
-  return {
-    values,
-    getString: async (key) => values.get(key) ?? null,
-    setString: async (key, value) => void values.set(key, value),
-    remove: async (key) => void values.delete(key),
-    getBool: async (key) => (values.has(key) ? values.get(key) === 'true' : null),
-    setBool: async (key, value) => void values.set(key, String(value)),
-  };
-}
 
 const freshIds = () => {
   const store = memoryPreferences();
