@@ -1,29 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_EMAIL, demoPassword, signIn } from './app-fixture.ts';
 import { audioState, songTile, useAudioBrowser, watchAudio } from './player-helpers.ts';
 import { waitForServiceWorker } from './service-worker-helpers.ts';
+import { freePort } from '../local-backend/src/free-port.ts';
 
 useAudioBrowser();
 test.setTimeout(60_000);
 
 const repoDir = fileURLToPath(new URL('..', import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** A copy of the journeys' build on a server of its own, so this test can publish a new one. */
 async function serveBuildCopy(): Promise<{ url: string; dir: string; stop: () => void }> {

@@ -9,13 +9,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startLocalBackend, type LocalBackend } from '../local-backend/src/server.ts';
 import { DEMO_EMAIL, signIn } from './app-fixture.ts';
-import {
-  buildApp,
-  deactivateSeededAnnouncements,
-  freePort,
-  serveApp,
-  type ServedApp,
-} from './app-build.ts';
+import { freePort } from '../local-backend/src/free-port.ts';
+import { buildApp, deactivateSeededAnnouncements, serveApp, type ServedApp } from './app-build.ts';
 import { pullToRefresh } from './touch-gestures.ts';
 import { audioState, useAudioBrowser, watchAudio } from './player-helpers.ts';
 

@@ -2,12 +2,12 @@
 // of the app against it, a preview server, and a stored session of the demo listener.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/src/server.ts';
 import { DEMO_EMAIL, signIn as signInWith } from '../../e2e/app-fixture.ts';
 import { startDelayingProxy } from './delaying-proxy.ts';
+import { freePort } from '../../local-backend/src/free-port.ts';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const vite = path.join(appDir, '../node_modules/vite/bin/vite.js');
@@ -46,18 +46,6 @@ export function build(outDir: string, env: NodeJS.ProcessEnv, extraArgs: string[
     spawnSync('sleep', ['3']);
   }
   throw new Error('vite build stayed locked');
-}
-
-/** A port free on the loopback interface now, so that two benches can run at once. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 export type PreviewServer = ChildProcess & { readonly url: string };

@@ -2,9 +2,9 @@ import { execFile } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { access, chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
+import { freePort } from './free-port.ts';
 
 /** A native PostgreSQL 17 server this process started, and the way to stop it. */
 export interface EmbeddedServer {
@@ -21,22 +21,6 @@ export interface EmbeddedServerOptions {
    */
   folder?: string;
   log?: (line: string) => void;
-}
-
-/** A port the OS has just handed out for loopback. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
 }
 
 /** Whether users other than the owner may pass through every folder from the root to `dir`. */

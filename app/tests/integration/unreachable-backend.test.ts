@@ -2,7 +2,6 @@
 // refresh (which supabase-js would retry for up to 30 s); once the backend is back on the same
 // port and data folder, the same client reads again with the listener's session.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -13,21 +12,11 @@ import { offlineAwareFetch } from '../../src/platform/offline-fetch.ts';
 import { AuthService } from '../../src/services/auth-service.ts';
 import { memoryPreferences } from '../memory-preferences.ts';
 import { latestCode, uniqueEmail } from './backend-fixture.ts';
+import { freePort } from '../../../local-backend/src/free-port.ts';
 
 let dataDir = '';
 let port = 0;
 let backend: LocalBackend | undefined;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 const start = async () => {
   backend = await startLocalBackend({ mode: 'test', port, dataDir, log: () => {} });
