@@ -1,5 +1,6 @@
 // Who is calling a function, from its Authorization header. Web-standard only: used by the
 // hosted entry points and by the local backend alike.
+import { failure } from './responses.ts';
 
 /** The caller's credentials could not be verified. */
 export class UnauthorizedError extends Error {}
@@ -22,5 +23,21 @@ export function unverifiedClaims(token: string): Record<string, unknown> | undef
     return isPlainObject(claims) ? claims : undefined;
   } catch {
     return undefined;
+  }
+}
+
+/**
+ * The caller's verified user id (null for a call with the anonymous key), or the 401 answer
+ * when `verifiedUserId` refuses its token.
+ */
+export async function callerIdOrRefusal(
+  req: Request,
+  verifiedUserId: (authorization: string | null) => Promise<string | null>,
+): Promise<string | null | Response> {
+  try {
+    return await verifiedUserId(req.headers.get('authorization'));
+  } catch (error) {
+    if (error instanceof UnauthorizedError) return failure(401, error.message);
+    throw error;
   }
 }

@@ -2,7 +2,7 @@
 // (index.ts) and the local backend call `handlePushTopicSubscribe` with their own way to
 // verify the caller and to reach FCM. The web SDK cannot subscribe a device to a topic itself,
 // so a signed-in listener's app asks for its own registration token to be added here.
-import { UnauthorizedError } from '../_shared/caller.ts';
+import { callerIdOrRefusal } from '../_shared/caller.ts';
 import { RegistrationTokenRefused } from '../_shared/fcm-topics.ts';
 import { answer, boundedText, failure } from '../_shared/responses.ts';
 
@@ -27,13 +27,10 @@ export async function handlePushTopicSubscribe(
   deps: PushTopicSubscribeDeps,
 ): Promise<Response> {
   if (req.method !== 'POST') return failure(405, 'Only POST is supported');
-  let userId: string | null;
-  try {
-    userId = await deps.verifiedUserId(req.headers.get('authorization'));
-  } catch (error) {
-    if (error instanceof UnauthorizedError) return failure(401, error.message);
-    throw error;
-  }
+  const userId = await callerIdOrRefusal(req, (authorization) =>
+    deps.verifiedUserId(authorization),
+  );
+  if (userId instanceof Response) return userId;
   if (!userId) return failure(401, 'Only a signed-in listener can subscribe to push messages');
   const text = await boundedText(req, MAX_BODY_BYTES);
   if (text instanceof Response) return text;

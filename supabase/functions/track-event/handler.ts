@@ -1,7 +1,7 @@
 // The track-event function, written once for both runtimes: the hosted edge runtime
 // (index.ts) and the local backend call `handleTrackEvent` with their own way to
 // verify the caller and to store the row. Only web-standard globals are used here.
-import { UnauthorizedError } from '../_shared/caller.ts';
+import { callerIdOrRefusal } from '../_shared/caller.ts';
 import { answer, boundedText, failure } from '../_shared/responses.ts';
 import { isStorableText } from '../_shared/storable-text.ts';
 
@@ -78,13 +78,10 @@ export function parseEvent(
 /** Records one usage event: POST {"type", "payload"} with the caller's credentials. */
 export async function handleTrackEvent(req: Request, deps: TrackEventDeps): Promise<Response> {
   if (req.method !== 'POST') return failure(405, 'Only POST is supported');
-  let userId: string | null;
-  try {
-    userId = await deps.verifiedUserId(req.headers.get('authorization'));
-  } catch (error) {
-    if (error instanceof UnauthorizedError) return failure(401, error.message);
-    throw error;
-  }
+  const userId = await callerIdOrRefusal(req, (authorization) =>
+    deps.verifiedUserId(authorization),
+  );
+  if (userId instanceof Response) return userId;
   const text = await boundedText(req, MAX_BODY_BYTES);
   if (text instanceof Response) return text;
   const parsed = parseEvent(text);
