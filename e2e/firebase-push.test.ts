@@ -9,12 +9,8 @@ import { backendUrl, signIn } from './app-fixture.ts';
 import { newListener } from './listener-helpers.ts';
 import { buildAndServeApp, type ServedApp } from './app-build.ts';
 import { audioState, useAudioBrowser, watchAudio } from './player-helpers.ts';
-import { withPushLog } from './push-log.ts';
+import { SHOWN_WITHIN, withPushLog } from './push-log.ts';
 import { waitForServiceWorker } from './service-worker-helpers.ts';
-
-// Showing a notification goes through the browser's own notification store; on a busy machine
-// that has taken longer than the default 10 s of a check.
-const SHOWN_WITHIN = { timeout: 30_000 };
 
 useAudioBrowser();
 test.describe.configure({ mode: 'serial', timeout: 60_000 });

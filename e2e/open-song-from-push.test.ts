@@ -4,11 +4,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { appUrl, backendUrl } from './app-fixture.ts';
 import { audioState, expectPlayerTitle, useAudioBrowser, watchAudio } from './player-helpers.ts';
 import { asServiceRole, newListener, signInAs, type Listener } from './listener-helpers.ts';
-import { withPushLog } from './push-log.ts';
+import { SHOWN_WITHIN, withPushLog } from './push-log.ts';
 
-// Showing a notification goes through the browser's own notification store; on a busy machine
-// that has taken longer than the default 10 s of a check.
-const SHOWN_WITHIN = { timeout: 30_000 };
 test.describe.configure({ timeout: 60_000 });
 
 useAudioBrowser();

@@ -1,5 +1,5 @@
-// A failed check about a push message says how far the message got: the app's console lines
-// about messages and notifications (received, shown, failed to show) are added to its error.
+// Checks about push messages. A failed one says how far the message got: the app's console
+// lines about messages and notifications (received, shown, failed to show) join its error.
 export async function withPushLog(log: readonly string[], check: () => Promise<void>) {
   try {
     await check();
@@ -11,3 +11,9 @@ export async function withPushLog(log: readonly string[], check: () => Promise<v
     throw error;
   }
 }
+
+/**
+ * How long a check waits for a notification to show: it goes through the browser's own
+ * notification store, and on a busy machine that has taken longer than a check's default 10 s.
+ */
+export const SHOWN_WITHIN = { timeout: 30_000 };
