@@ -150,6 +150,17 @@ async function openSignedIn(page: Page): Promise<string[]> {
   await expect(page.getByTestId('main-screen')).toBeVisible();
   await waitForServiceWorker(page);
   await expect.poll(() => log).toContain('NotificationService: Initialized (Listeners Setup)');
+  // The token request ends before a message comes (refused here: an incognito browser has no
+  // push service); shown while it was still under way, a notification once did not appear in
+  // 30 s.
+  await expect
+    .poll(() =>
+      log.some(
+        (line) =>
+          line === 'FCM Token obtained' || line.startsWith('Error requesting permission/token'),
+      ),
+    )
+    .toBe(true);
   return log;
 }
 
