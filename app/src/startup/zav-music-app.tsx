@@ -1,6 +1,7 @@
 // The root view: the loading screen while the services start, then the startup-error screen
 // or the routed app.
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
+import { backend } from '../platform/backend-client.ts';
 import { LoadingScreen } from '../screens/startup/loading-screen.tsx';
 import { StartupErrorScreen } from '../screens/startup/startup-error-screen.tsx';
 import { RoutedApp } from '../routed-app.tsx';
@@ -21,7 +22,12 @@ export function ZavMusicApp() {
   useAppUpdatePrompt(state.initialised);
   useEffect(() => {
     void services.then((result) => {
-      if (stillShown()) setState({ initialised: true, ...result });
+      if (!stillShown()) return;
+      const route = () => setState({ initialised: true, ...result });
+      // The main screen is drawn in one piece, its first frame being what the listener waits
+      // for; the sign-in screen as a transition, in slices that keep the page responsive.
+      if (result.startupError === undefined && hasSession()) route();
+      else startTransition(route);
     });
   }, [services, stillShown]);
 
@@ -32,4 +38,12 @@ export function ZavMusicApp() {
   if (!state.initialised) return <LoadingScreen />;
   if (state.startupError !== undefined) return <StartupErrorScreen message={state.startupError} />;
   return <RoutedApp />;
+}
+
+function hasSession(): boolean {
+  try {
+    return backend().sessionState.getState().session !== null;
+  } catch {
+    return false; // a client that did not start holds no session
+  }
 }
