@@ -8,6 +8,7 @@ import { startLocalBackend, type LocalBackend } from '../local-backend/src/serve
 import { signIn } from './app-fixture.ts';
 import { buildAndServeApp, type ServedApp } from './app-build.ts';
 import { audioState, expectPlayerTitle, useAudioBrowser, watchAudio } from './player-helpers.ts';
+import { SHOWN_WITHIN } from './push-log.ts';
 
 useAudioBrowser();
 test.describe.configure({ mode: 'serial' });
@@ -237,11 +238,13 @@ test('after longer hidden than a token lives, a lock-screen "next" and a push ta
   const [worker] = page.context().serviceWorkers();
   if (!worker) throw new Error('No service worker');
   await expect
-    .poll(() =>
-      worker.evaluate(async () => {
-        const scope = globalThis as unknown as { registration: ServiceWorkerRegistration };
-        return (await scope.registration.getNotifications()).map((n) => n.title);
-      }),
+    .poll(
+      () =>
+        worker.evaluate(async () => {
+          const scope = globalThis as unknown as { registration: ServiceWorkerRegistration };
+          return (await scope.registration.getNotifications()).map((n) => n.title);
+        }),
+      SHOWN_WITHIN,
     )
     .toContain('New for you');
   await worker.evaluate(async () => {
