@@ -224,7 +224,11 @@ describe('REST reads', () => {
       create table public.fx_late (id integer primary key);
       insert into public.fx_late values (1);
       notify pgrst, 'reload schema';`);
-    expect((await db.from('fx_late').select('id')).data).toEqual([{ id: 1 }]);
+    // On a server the notification reaches the backend's listening connection after the
+    // commit: as with PostgREST, the reload follows shortly, not within the statement.
+    await expect
+      .poll(async () => (await db.from('fx_late').select('id')).data, { timeout: 5_000 })
+      .toEqual([{ id: 1 }]);
   });
 
   it('answers an unknown relationship with 400 PGRST200', async () => {
