@@ -47,6 +47,23 @@ test('typing finds songs by title and artists by name', async ({ page }) => {
   await expect(page.getByTestId('search-start')).toBeVisible();
 });
 
+test('a search with more matches than a screen shows draws every song found, up to twenty', async ({
+  page,
+}) => {
+  await openSearch(page);
+  await field(page).pressSequentially('a');
+  const titles = page.getByTestId('search-results').locator('.zav-song-tile-title');
+  // The rows a screen shows come first; the rest follow once that frame is painted.
+  await expect(titles).toHaveCount(20);
+  for (const title of await titles.allTextContents()) expect(title.toLowerCase()).toContain('a');
+  // The later rows are the other songs found, not the first ones again.
+  const ids = await page
+    .getByTestId('search-results')
+    .getByTestId('song-tile')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-song-id')));
+  expect(new Set(ids).size).toBe(20);
+});
+
 test('a late answer to an earlier keystroke does not replace the newer results', async ({
   page,
 }) => {

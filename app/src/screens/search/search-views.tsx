@@ -2,6 +2,7 @@
 // the recent searches and the recommended songs.
 import { Icon } from '../../widgets/icon.tsx';
 import { close, time } from 'ionicons/icons';
+import { startTransition, useEffect, useState } from 'react';
 import type { Artist } from '../../models/artist.ts';
 import type { Song } from '../../models/song.ts';
 import { svgIcon } from '../../widgets/svg-icon.ts';
@@ -11,6 +12,33 @@ const SEARCH_OFF_ICON = svgIcon(
   'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3 6.08 3 3.28 5.64 3.03 9h2.02C5.3 6.75 7.18 5 9.5 5 11.99 5 14 7.01 14 9.5S11.99 14 9.5 14c-.17 0-.33-.03-.5-.05v2.02c.17.02.33.03.5.03 1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zM6.47 10.82 4 13.29l-2.47-2.47-.71.71L3.29 14 .82 16.47l.71.71L4 14.71l2.47 2.47.71-.71L4.71 14l2.47-2.47-.71-.71z',
 );
 
+/**
+ * Song rows in the first frame of new results: more than a phone's screen shows below the
+ * field (66 px rows; a 915 px high screen shows about 11 when no artist is found).
+ */
+const FIRST_FRAME_SONG_ROWS = 12;
+
+/**
+ * The song rows to draw: new results first draw as many as a screen shows, and the rest once
+ * that frame has been painted, so that what the listener sees does not wait for rows below it.
+ */
+function useSongsInTwoFrames(songs: readonly Song[]): readonly Song[] {
+  const [complete, setComplete] = useState<readonly Song[]>();
+  useEffect(() => {
+    if (songs.length <= FIRST_FRAME_SONG_ROWS) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A timer set from an animation frame fires after that frame is painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setComplete(songs)));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [songs]);
+  return complete === songs ? songs : songs.slice(0, FIRST_FRAME_SONG_ROWS);
+}
+
 export function SearchResultsView(props: {
   artists: readonly Artist[];
   songs: readonly Song[];
@@ -18,6 +46,7 @@ export function SearchResultsView(props: {
   onSongTap: (song: Song) => void;
 }) {
   const { artists, songs } = props;
+  const shownSongs = useSongsInTwoFrames(songs);
   if (artists.length === 0 && songs.length === 0) {
     return (
       <div className="zav-search-no-matches" data-testid="search-no-matches">
@@ -53,7 +82,7 @@ export function SearchResultsView(props: {
       {songs.length > 0 && (
         <>
           <h2 className="zav-search-heading">Songs</h2>
-          {songs.map((song) => (
+          {shownSongs.map((song) => (
             <SongTile key={song.id} song={song} onTap={() => props.onSongTap(song)} />
           ))}
         </>
