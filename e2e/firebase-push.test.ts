@@ -9,7 +9,7 @@ import { backendUrl, signIn } from './app-fixture.ts';
 import { newListener } from './listener-helpers.ts';
 import { buildAndServeApp, type ServedApp } from './app-build.ts';
 import { audioState, useAudioBrowser, watchAudio } from './player-helpers.ts';
-import { SHOWN_WITHIN, withPushLog } from './push-log.ts';
+import { pushLogOf, SHOWN_WITHIN, withPushLog } from './push-log.ts';
 import { waitForServiceWorker } from './service-worker-helpers.ts';
 
 useAudioBrowser();
@@ -136,8 +136,7 @@ async function tap(page: Page, tag: string): Promise<void> {
 }
 
 async function openSignedIn(page: Page): Promise<string[]> {
-  const log: string[] = [];
-  page.on('console', (message) => log.push(message.text()));
+  const log = pushLogOf(page);
   // Nothing of Firebase's own servers is reachable: the token request fails, as offline.
   await page.context().route(/googleapis\.com/, (route) => route.abort('internetdisconnected'));
   await page.context().grantPermissions(['notifications'], { origin: appUrl });

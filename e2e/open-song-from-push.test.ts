@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { appUrl, backendUrl } from './app-fixture.ts';
 import { audioState, expectPlayerTitle, useAudioBrowser, watchAudio } from './player-helpers.ts';
 import { asServiceRole, newListener, signInAs, type Listener } from './listener-helpers.ts';
-import { SHOWN_WITHIN, withPushLog } from './push-log.ts';
+import { pushLogOf, SHOWN_WITHIN, withPushLog } from './push-log.ts';
 
 test.describe.configure({ timeout: 60_000 });
 
@@ -130,8 +130,7 @@ async function savedToken(listener: Listener): Promise<string> {
 }
 
 async function signedInWithNotifications(page: Page): Promise<{ token: string; log: string[] }> {
-  const log: string[] = [];
-  page.on('console', (message) => log.push(message.text()));
+  const log = pushLogOf(page);
   await page.context().grantPermissions(['notifications'], { origin: appUrl() });
   await watchNotifications(page);
   await watchAudio(page);

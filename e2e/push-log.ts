@@ -1,5 +1,36 @@
 // Checks about push messages. A failed one says how far the message got: the app's console
 // lines about messages and notifications (received, shown, failed to show) join its error.
+import type { Page, Request } from '@playwright/test';
+
+/** The icon every notification of the app carries. */
+const NOTIFICATION_ICON = '/assets/logo/app_icon.jpeg';
+
+/**
+ * The page's push log: its console lines, and what became of the notification icon's requests.
+ * Chromium shows a notification only once its icon has loaded (it waits up to 90 s for it), so
+ * a notification that does not show may be an icon that did not come.
+ */
+export function pushLogOf(page: Page): string[] {
+  const log: string[] = [];
+  page.on('console', (message) => log.push(message.text()));
+  const context = page.context();
+  const isIcon = (request: Request) => new URL(request.url()).pathname === NOTIFICATION_ICON;
+  const started = new Map<Request, number>();
+  context.on('request', (request) => {
+    if (!isIcon(request)) return;
+    started.set(request, Date.now());
+    log.push('notification icon requested');
+  });
+  const ended = (request: Request, how: string) => {
+    if (!isIcon(request)) return;
+    log.push(`notification icon ${how} after ${Date.now() - (started.get(request) ?? 0)} ms`);
+  };
+  context.on('requestfinished', (request) => ended(request, 'loaded'));
+  context.on('requestfailed', (request) =>
+    ended(request, `failed (${request.failure()?.errorText ?? 'no reason'})`),
+  );
+  return log;
+}
 export async function withPushLog(log: readonly string[], check: () => Promise<void>) {
   try {
     await check();
