@@ -1,9 +1,7 @@
 // Checks about push messages. A failed one says how far the message got: the app's console
 // lines about messages and notifications (received, shown, failed to show) join its error.
 import type { Page, Request } from '@playwright/test';
-
-/** The icon every notification of the app carries. */
-const NOTIFICATION_ICON = '/assets/logo/app_icon.jpeg';
+import { WEB_NOTIFICATION_ICON } from '../app/src/platform/notification-icon.ts';
 
 /**
  * The page's push log: its console lines, and what became of the notification icon's requests.
@@ -14,7 +12,7 @@ export function pushLogOf(page: Page): string[] {
   const log: string[] = [];
   page.on('console', (message) => log.push(message.text()));
   const context = page.context();
-  const isIcon = (request: Request) => new URL(request.url()).pathname === NOTIFICATION_ICON;
+  const isIcon = (request: Request) => new URL(request.url()).pathname === WEB_NOTIFICATION_ICON;
   const started = new Map<Request, number>();
   context.on('request', (request) => {
     if (!isIcon(request)) return;
