@@ -136,7 +136,7 @@ async function tap(page: Page, tag: string): Promise<void> {
 }
 
 async function openSignedIn(page: Page): Promise<string[]> {
-  const log = pushLogOf(page);
+  const log = await pushLogOf(page);
   // Nothing of Firebase's own servers is reachable: the token request fails, as offline.
   await page.context().route(/googleapis\.com/, (route) => route.abort('internetdisconnected'));
   await page.context().grantPermissions(['notifications'], { origin: appUrl });
@@ -170,7 +170,7 @@ test('a message while the app is on screen reaches its foreground handler, and i
   await deliverPush(page, firebasePayload('On screen', 'song-neon-skyline'));
 
   await expect.poll(() => log).toContain('Foreground Message Received: On screen');
-  await withPushLog(log, () =>
+  await withPushLog(page, log, () =>
     expect
       .poll(() => notificationsOf(page), SHOWN_WITHIN)
       .toEqual([

@@ -130,7 +130,7 @@ async function savedToken(listener: Listener): Promise<string> {
 }
 
 async function signedInWithNotifications(page: Page): Promise<{ token: string; log: string[] }> {
-  const log = pushLogOf(page);
+  const log = await pushLogOf(page);
   await page.context().grantPermissions(['notifications'], { origin: appUrl() });
   await watchNotifications(page);
   await watchAudio(page);
@@ -236,7 +236,7 @@ test('a message in a later run of the app gets a notification of its own beside 
   const initialised = 'NotificationService: Initialized (Listeners Setup)';
   await expect.poll(() => log).toContain(initialised);
   await send({ token, notification: { title: 'First run', body: 'one', android: true } });
-  await withPushLog(log, () =>
+  await withPushLog(page, log, () =>
     expect.poll(async () => (await recordedNotifications(page)).length, SHOWN_WITHIN).toBe(1),
   );
   expect((await recordedNotifications(page))[0]?.source).toBe('worker');
@@ -246,7 +246,7 @@ test('a message in a later run of the app gets a notification of its own beside 
   await page.reload();
   await expect.poll(() => log).toContain(initialised);
   await send({ token, notification: { title: 'Second run', body: 'two', android: true } });
-  await withPushLog(log, () =>
+  await withPushLog(page, log, () =>
     expect
       .poll(async () => (await recordedNotifications(page)).map(({ title }) => title), SHOWN_WITHIN)
       .toEqual(['First run', 'Second run']),

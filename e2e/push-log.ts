@@ -4,11 +4,13 @@ import type { Page, Request } from '@playwright/test';
 import { WEB_NOTIFICATION_ICON } from '../app/src/platform/notification-icon.ts';
 
 /**
- * The page's push log: its console lines, and what became of the notification icon's requests.
- * Chromium shows a notification only once its icon has loaded (it waits up to 90 s for it), so
- * a notification that does not show may be an icon that did not come.
+ * The page's push log: its console lines, what became of the notification icon's requests, and
+ * of each notification the page asks its service worker to show. Chromium shows a notification
+ * only once its icon has loaded (it waits up to 90 s for it), so a notification that does not
+ * show may be an icon that did not come; one whose request ended but that is not among the
+ * worker's notifications was lost by the browser after the app had asked for it.
  */
-export function pushLogOf(page: Page): string[] {
+export async function pushLogOf(page: Page): Promise<string[]> {
   const log: string[] = [];
   page.on('console', (message) => log.push(message.text()));
   const context = page.context();
@@ -27,17 +29,52 @@ export function pushLogOf(page: Page): string[] {
   context.on('requestfailed', (request) =>
     ended(request, `failed (${request.failure()?.errorText ?? 'no reason'})`),
   );
+  await page.addInitScript(() => {
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      const asked = performance.now();
+      const after = () => `${Math.round(performance.now() - asked)} ms`;
+      const shown = show.call(this, title, options);
+      shown.then(
+        () => console.log(`showNotification "${title}" resolved after ${after()}`),
+        (error: unknown) =>
+          console.log(`showNotification "${title}" failed after ${after()}: ${String(error)}`),
+      );
+      return shown;
+    };
+  });
   return log;
 }
-export async function withPushLog(log: readonly string[], check: () => Promise<void>) {
+
+export async function withPushLog(page: Page, log: readonly string[], check: () => Promise<void>) {
   try {
     await check();
   } catch (error) {
     const lines = log.filter((line) => /message|notification/i.test(line));
     if (error instanceof Error) {
       error.message += `\nThe app's push log:\n${lines.join('\n') || '(nothing)'}`;
+      error.message += `\nThe page's workers and permission: ${await workersOf(page)}`;
     }
     throw error;
+  }
+}
+
+/** The page's service worker registrations with their workers' states, and its permission. */
+async function workersOf(page: Page): Promise<string> {
+  try {
+    return await page.evaluate(async () => {
+      const registrations = await navigator.serviceWorker.getRegistrations();
+      const described = registrations.map((registration) => {
+        const states = (['installing', 'waiting', 'active'] as const)
+          .map((slot) => `${slot} ${registration[slot]?.state ?? 'none'}`)
+          .join(', ');
+        return `${registration.scope} (${states})`;
+      });
+      const controlled = navigator.serviceWorker.controller ? 'controlled' : 'not controlled';
+      return `${described.join('; ') || 'none'}; page ${controlled}; permission ${Notification.permission}`;
+    });
+  } catch (error) {
+    return `not read (${String(error)})`;
   }
 }
 
