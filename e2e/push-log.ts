@@ -36,7 +36,12 @@ export async function pushLogOf(page: Page): Promise<string[]> {
       const after = () => `${Math.round(performance.now() - asked)} ms`;
       const shown = show.call(this, title, options);
       shown.then(
-        () => console.log(`showNotification "${title}" resolved after ${after()}`),
+        async () => {
+          const listed = (await this.getNotifications()).some((n) => n.title === title);
+          console.log(
+            `showNotification "${title}" resolved after ${after()}, ${listed ? 'listed' : 'not listed'} then`,
+          );
+        },
         (error: unknown) =>
           console.log(`showNotification "${title}" failed after ${after()}: ${String(error)}`),
       );
