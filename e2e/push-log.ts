@@ -36,12 +36,7 @@ export async function pushLogOf(page: Page): Promise<string[]> {
       const after = () => `${Math.round(performance.now() - asked)} ms`;
       const shown = show.call(this, title, options);
       shown.then(
-        async () => {
-          const listed = (await this.getNotifications()).some((n) => n.title === title);
-          console.log(
-            `showNotification "${title}" resolved after ${after()}, ${listed ? 'listed' : 'not listed'} then`,
-          );
-        },
+        () => console.log(`showNotification "${title}" resolved after ${after()}`),
         (error: unknown) =>
           console.log(`showNotification "${title}" failed after ${after()}: ${String(error)}`),
       );
