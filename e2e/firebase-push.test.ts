@@ -9,7 +9,13 @@ import { backendUrl, signIn } from './app-fixture.ts';
 import { newListener } from './listener-helpers.ts';
 import { buildAndServeApp, type ServedApp } from './app-build.ts';
 import { audioState, useAudioBrowser, watchAudio } from './player-helpers.ts';
-import { pushLogOf, SHOWN_WITHIN, withPushLog } from './push-log.ts';
+import {
+  pushLogOf,
+  shownByPage,
+  shownByWorker,
+  watchWorkerShows,
+  withPushLog,
+} from './push-log.ts';
 import { waitForServiceWorker } from './service-worker-helpers.ts';
 
 useAudioBrowser();
@@ -170,17 +176,16 @@ test('a message while the app is on screen reaches its foreground handler, and i
   await deliverPush(page, firebasePayload('On screen', 'song-neon-skyline'));
 
   await expect.poll(() => log).toContain('Foreground Message Received: On screen');
-  await withPushLog(page, log, () =>
-    expect
-      .poll(() => notificationsOf(page), SHOWN_WITHIN)
-      .toEqual([
-        {
-          title: 'On screen',
-          tag: expect.stringMatching(/^high_importance_channel-/),
-          kind: expect.any(String),
-        },
-      ]),
-  );
+  await withPushLog(page, log, async () => {
+    await shownByPage(log, 'On screen');
+    expect(await notificationsOf(page)).toEqual([
+      {
+        title: 'On screen',
+        tag: expect.stringMatching(/^high_importance_channel-/),
+        kind: expect.any(String),
+      },
+    ]);
+  });
   const [shown] = await notificationsOf(page);
   // The app's own local notification, not the worker's background one.
   expect(shown?.kind).toBe('zav-local-notification');
@@ -197,15 +202,16 @@ test('a message with no window of the app open is shown by the worker', async ({
   // Another site's page keeps the browser open; the app has no window.
   const elsewhere = await context.newPage();
   await elsewhere.goto('about:blank');
+  const [worker] = context.serviceWorkers();
+  if (!worker) throw new Error('No service worker');
+  await watchWorkerShows(worker);
   await page.close();
   await deliverPush(elsewhere, firebasePayload('In the background', 'song-neon-skyline'));
+  await shownByWorker(worker, 'In the background');
 
   const again = await context.newPage();
   await again.goto(appUrl);
-  await expect
-    .poll(
-      async () => (await notificationsOf(again)).map(({ title, kind }) => ({ title, kind })),
-      SHOWN_WITHIN,
-    )
-    .toEqual([{ title: 'In the background', kind: 'zav-push-notification' }]);
+  expect((await notificationsOf(again)).map(({ title, kind }) => ({ title, kind }))).toEqual([
+    { title: 'In the background', kind: 'zav-push-notification' },
+  ]);
 });

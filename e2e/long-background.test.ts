@@ -8,7 +8,7 @@ import { startLocalBackend, type LocalBackend } from '../local-backend/src/serve
 import { signIn } from './app-fixture.ts';
 import { buildAndServeApp, type ServedApp } from './app-build.ts';
 import { audioState, expectPlayerTitle, useAudioBrowser, watchAudio } from './player-helpers.ts';
-import { SHOWN_WITHIN } from './push-log.ts';
+import { shownByWorker, watchWorkerShows } from './push-log.ts';
 
 useAudioBrowser();
 test.describe.configure({ mode: 'serial' });
@@ -224,6 +224,9 @@ test('after longer hidden than a token lives, a lock-screen "next" and a push ta
   const countBefore = await playCount(pushedSong);
   since = sent.length;
   const tappedAt = Math.floor(Date.now() / 1000);
+  const [worker] = page.context().serviceWorkers();
+  if (!worker) throw new Error('No service worker');
+  await watchWorkerShows(worker);
   const delivered = await fetch(`${backend.url}/dev/push/send`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -235,18 +238,13 @@ test('after longer hidden than a token lives, a lock-screen "next" and a push ta
     }),
   });
   expect(delivered.status).toBe(200);
-  const [worker] = page.context().serviceWorkers();
-  if (!worker) throw new Error('No service worker');
-  await expect
-    .poll(
-      () =>
-        worker.evaluate(async () => {
-          const scope = globalThis as unknown as { registration: ServiceWorkerRegistration };
-          return (await scope.registration.getNotifications()).map((n) => n.title);
-        }),
-      SHOWN_WITHIN,
-    )
-    .toContain('New for you');
+  await shownByWorker(worker, 'New for you');
+  expect(
+    await worker.evaluate(async () => {
+      const scope = globalThis as unknown as { registration: ServiceWorkerRegistration };
+      return (await scope.registration.getNotifications()).map((n) => n.title);
+    }),
+  ).toContain('New for you');
   await worker.evaluate(async () => {
     const scope = globalThis as unknown as {
       registration: ServiceWorkerRegistration;

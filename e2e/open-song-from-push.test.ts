@@ -4,7 +4,13 @@ import { expect, test, type Page } from '@playwright/test';
 import { appUrl, backendUrl } from './app-fixture.ts';
 import { audioState, expectPlayerTitle, useAudioBrowser, watchAudio } from './player-helpers.ts';
 import { asServiceRole, newListener, signInAs, type Listener } from './listener-helpers.ts';
-import { pushLogOf, SHOWN_WITHIN, withPushLog } from './push-log.ts';
+import {
+  pushLogOf,
+  shownByPage,
+  shownByWorker,
+  watchWorkerShows,
+  withPushLog,
+} from './push-log.ts';
 
 test.describe.configure({ timeout: 60_000 });
 
@@ -172,9 +178,8 @@ test('a foreground message shows a notification; a data-only one or one without 
     (await send({ token, notification: { title: 'Hello', body: 'A new song', android: true } }))
       .status,
   ).toBe(200);
-  await expect
-    .poll(() => shownNotifications(page), SHOWN_WITHIN)
-    .toEqual([{ title: 'Hello', body: 'A new song' }]);
+  await shownByPage(log, 'Hello');
+  expect(await shownNotifications(page)).toEqual([{ title: 'Hello', body: 'A new song' }]);
   expect(log).toContain('Foreground Message Received: Hello');
 
   await send({ token, data: { songId: 'song-neon-skyline' } });
@@ -192,13 +197,17 @@ test('a tapped push notification with a "songId" plays the song and opens the pl
   page,
 }) => {
   const { token } = await signedInWithNotifications(page);
+  const [worker] = page.context().serviceWorkers();
+  if (!worker) throw new Error('No service worker');
+  await watchWorkerShows(worker);
   await send({
     token,
     notification: { title: 'Unknown', body: 'Gone', android: true },
     data: { songId: 'song-that-does-not-exist' },
     background: true,
   });
-  await expect.poll(() => shownNotifications(page), SHOWN_WITHIN).toHaveLength(1);
+  await shownByWorker(worker, 'Unknown');
+  expect(await shownNotifications(page)).toHaveLength(1);
   await tapLatestNotification(page);
   await page.waitForTimeout(1000);
   await expect(page.getByTestId('player-screen')).toHaveCount(0);
@@ -216,9 +225,8 @@ test('a tapped push notification with a "songId" plays the song and opens the pl
   await pushConsole.getByRole('button', { name: 'Send' }).click();
   await expect(pushConsole.getByRole('status')).toContainText('200');
   await pushConsole.close();
-  await expect
-    .poll(async () => (await shownNotifications(page)).at(-1)?.title, SHOWN_WITHIN)
-    .toBe('New for you');
+  await shownByWorker(worker, 'New for you');
+  expect((await shownNotifications(page)).at(-1)?.title).toBe('New for you');
   await tapLatestNotification(page);
   await expectPlayerTitle(page, 'Neon Skyline');
   await expect.poll(async () => (await audioState(page)).playing).toBe(true);
@@ -236,9 +244,10 @@ test('a message in a later run of the app gets a notification of its own beside 
   const initialised = 'NotificationService: Initialized (Listeners Setup)';
   await expect.poll(() => log).toContain(initialised);
   await send({ token, notification: { title: 'First run', body: 'one', android: true } });
-  await withPushLog(page, log, () =>
-    expect.poll(async () => (await recordedNotifications(page)).length, SHOWN_WITHIN).toBe(1),
-  );
+  await withPushLog(page, log, async () => {
+    await shownByPage(log, 'First run');
+    expect(await recordedNotifications(page)).toHaveLength(1);
+  });
   expect((await recordedNotifications(page))[0]?.source).toBe('worker');
 
   // The next run: the first notification is still in the tray, shown by the worker.
@@ -246,11 +255,13 @@ test('a message in a later run of the app gets a notification of its own beside 
   await page.reload();
   await expect.poll(() => log).toContain(initialised);
   await send({ token, notification: { title: 'Second run', body: 'two', android: true } });
-  await withPushLog(page, log, () =>
-    expect
-      .poll(async () => (await recordedNotifications(page)).map(({ title }) => title), SHOWN_WITHIN)
-      .toEqual(['First run', 'Second run']),
-  );
+  await withPushLog(page, log, async () => {
+    await shownByPage(log, 'Second run');
+    expect((await recordedNotifications(page)).map(({ title }) => title)).toEqual([
+      'First run',
+      'Second run',
+    ]);
+  });
   const tags = (await recordedNotifications(page)).map(({ tag }) => tag);
   expect(new Set(tags).size).toBe(2);
 });

@@ -2,16 +2,6 @@ import { defineConfig } from '@playwright/test';
 
 /** Journeys that publish announcements. */
 const ANNOUNCEMENT_JOURNEYS = '**/*announcement*.test.ts';
-/**
- * Journeys that wait for a shown notification. While the other journeys build and load the
- * machine, Chromium has at times not shown one for 30 s (the cause is not found): these run
- * once the other journeys have finished.
- */
-const NOTIFICATION_JOURNEYS = [
-  '**/firebase-push.test.ts',
-  '**/open-song-from-push.test.ts',
-  '**/long-background.test.ts',
-];
 
 export default defineConfig({
   testDir: '.',
@@ -36,10 +26,9 @@ export default defineConfig({
     hasTouch: true,
   },
   projects: [
-    { name: 'journeys', testIgnore: [ANNOUNCEMENT_JOURNEYS, ...NOTIFICATION_JOURNEYS] },
-    { name: 'notifications', testMatch: NOTIFICATION_JOURNEYS, dependencies: ['journeys'] },
+    { name: 'journeys', testIgnore: ANNOUNCEMENT_JOURNEYS },
     // Announcements pop up over whatever a listener does: these journeys publish theirs only
     // once every other journey has finished. (Run one alone with --no-deps.)
-    { name: 'announcements', testMatch: ANNOUNCEMENT_JOURNEYS, dependencies: ['notifications'] },
+    { name: 'announcements', testMatch: ANNOUNCEMENT_JOURNEYS, dependencies: ['journeys'] },
   ],
 });

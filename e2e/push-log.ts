@@ -1,14 +1,20 @@
 // Checks about push messages. A failed one says how far the message got: the app's console
 // lines about messages and notifications (received, shown, failed to show) join its error.
-import type { Page, Request } from '@playwright/test';
+//
+// A check reads the worker's notifications only once the app's showNotification has answered:
+// Chromium drops a notification whose showNotification is still under way when the
+// registration's notifications are read (getNotifications compares its store with what the
+// system shows, and the new one is not shown yet). Read while one was on its way, 8 in 10
+// notifications were lost; read once it had answered, none.
+import { expect, type Page, type Request, type Worker } from '@playwright/test';
 import { WEB_NOTIFICATION_ICON } from '../app/src/platform/notification-icon.ts';
 
 /**
  * The page's push log: its console lines, what became of the notification icon's requests, and
- * of each notification the page asks its service worker to show. Chromium shows a notification
- * only once its icon has loaded (it waits up to 90 s for it), so a notification that does not
- * show may be an icon that did not come; one whose request ended but that is not among the
- * worker's notifications was lost by the browser after the app had asked for it.
+ * of each notification the page asks its service worker to show ("showNotification "<title>"
+ * resolved after …", which `shownByPage` waits for). Chromium shows a notification only once
+ * its icon has loaded (it waits up to 90 s for it), so one that does not show may be an icon
+ * that did not come.
  */
 export async function pushLogOf(page: Page): Promise<string[]> {
   const log: string[] = [];
@@ -83,3 +89,50 @@ async function workersOf(page: Page): Promise<string> {
  * notification store, and on a busy machine that has taken longer than a check's default 10 s.
  */
 export const SHOWN_WITHIN = { timeout: 30_000 };
+
+/** Waits until the page's showNotification for `title` has answered (see `pushLogOf`). */
+export async function shownByPage(log: readonly string[], title: string): Promise<void> {
+  const answered = `showNotification "${title}" resolved`;
+  await expect
+    .poll(() => log.some((line) => line.startsWith(answered)), {
+      ...SHOWN_WITHIN,
+      message: `the page's showNotification for "${title}" answered`,
+    })
+    .toBe(true);
+}
+
+/**
+ * Records, in the running service worker, the titles whose showNotification has answered, for
+ * `shownByWorker`. Call it before what makes the worker show one; a worker that stops and
+ * starts again in between records nothing, and the wait says so.
+ */
+export async function watchWorkerShows(worker: Worker): Promise<void> {
+  await worker.evaluate(() => {
+    const scope = globalThis as unknown as {
+      registration: ServiceWorkerRegistration;
+      zavShownTitles?: string[];
+    };
+    if (scope.zavShownTitles) return;
+    const shown: string[] = [];
+    scope.zavShownTitles = shown;
+    const registration = scope.registration;
+    const show = registration.showNotification.bind(registration);
+    registration.showNotification = async (title, options) => {
+      await show(title, options);
+      shown.push(title);
+    };
+  });
+}
+
+/** Waits until the worker's showNotification for `title` has answered (`watchWorkerShows`). */
+export async function shownByWorker(worker: Worker, title: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        worker.evaluate(
+          () => (globalThis as unknown as { zavShownTitles?: string[] }).zavShownTitles ?? null,
+        ),
+      { ...SHOWN_WITHIN, message: `the worker's showNotification for "${title}" answered` },
+    )
+    .toContain(title);
+}
