@@ -11,6 +11,7 @@ import { buildAndServeApp, type ServedApp } from './app-build.ts';
 import { audioState, useAudioBrowser, watchAudio } from './player-helpers.ts';
 import {
   pushLogOf,
+  SHOWN_WITHIN,
   shownByPage,
   shownByWorker,
   watchWorkerShows,
@@ -177,14 +178,16 @@ test('a message while the app is on screen reaches its foreground handler, and i
 
   await expect.poll(() => log).toContain('Foreground Message Received: On screen');
   await withPushLog(page, log, async () => {
-    await shownByPage(log, 'On screen');
-    expect(await notificationsOf(page)).toEqual([
-      {
-        title: 'On screen',
-        tag: expect.stringMatching(/^high_importance_channel-/),
-        kind: expect.any(String),
-      },
-    ]);
+    await shownByPage(page, log, 'On screen');
+    await expect
+      .poll(() => notificationsOf(page), SHOWN_WITHIN)
+      .toEqual([
+        {
+          title: 'On screen',
+          tag: expect.stringMatching(/^high_importance_channel-/),
+          kind: expect.any(String),
+        },
+      ]);
   });
   const [shown] = await notificationsOf(page);
   // The app's own local notification, not the worker's background one.
@@ -211,7 +214,10 @@ test('a message with no window of the app open is shown by the worker', async ({
 
   const again = await context.newPage();
   await again.goto(appUrl);
-  expect((await notificationsOf(again)).map(({ title, kind }) => ({ title, kind }))).toEqual([
-    { title: 'In the background', kind: 'zav-push-notification' },
-  ]);
+  await expect
+    .poll(
+      async () => (await notificationsOf(again)).map(({ title, kind }) => ({ title, kind })),
+      SHOWN_WITHIN,
+    )
+    .toEqual([{ title: 'In the background', kind: 'zav-push-notification' }]);
 });

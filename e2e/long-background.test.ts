@@ -8,7 +8,7 @@ import { startLocalBackend, type LocalBackend } from '../local-backend/src/serve
 import { signIn } from './app-fixture.ts';
 import { buildAndServeApp, type ServedApp } from './app-build.ts';
 import { audioState, expectPlayerTitle, useAudioBrowser, watchAudio } from './player-helpers.ts';
-import { shownByWorker, watchWorkerShows } from './push-log.ts';
+import { SHOWN_WITHIN, shownByWorker, watchWorkerShows } from './push-log.ts';
 
 useAudioBrowser();
 test.describe.configure({ mode: 'serial' });
@@ -239,12 +239,16 @@ test('after longer hidden than a token lives, a lock-screen "next" and a push ta
   });
   expect(delivered.status).toBe(200);
   await shownByWorker(worker, 'New for you');
-  expect(
-    await worker.evaluate(async () => {
-      const scope = globalThis as unknown as { registration: ServiceWorkerRegistration };
-      return (await scope.registration.getNotifications()).map((n) => n.title);
-    }),
-  ).toContain('New for you');
+  await expect
+    .poll(
+      () =>
+        worker.evaluate(async () => {
+          const scope = globalThis as unknown as { registration: ServiceWorkerRegistration };
+          return (await scope.registration.getNotifications()).map((n) => n.title);
+        }),
+      SHOWN_WITHIN,
+    )
+    .toContain('New for you');
   await worker.evaluate(async () => {
     const scope = globalThis as unknown as {
       registration: ServiceWorkerRegistration;

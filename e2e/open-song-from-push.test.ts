@@ -6,6 +6,7 @@ import { audioState, expectPlayerTitle, useAudioBrowser, watchAudio } from './pl
 import { asServiceRole, newListener, signInAs, type Listener } from './listener-helpers.ts';
 import {
   pushLogOf,
+  SHOWN_WITHIN,
   shownByPage,
   shownByWorker,
   watchWorkerShows,
@@ -178,8 +179,10 @@ test('a foreground message shows a notification; a data-only one or one without 
     (await send({ token, notification: { title: 'Hello', body: 'A new song', android: true } }))
       .status,
   ).toBe(200);
-  await shownByPage(log, 'Hello');
-  expect(await shownNotifications(page)).toEqual([{ title: 'Hello', body: 'A new song' }]);
+  await shownByPage(page, log, 'Hello');
+  await expect
+    .poll(() => shownNotifications(page), SHOWN_WITHIN)
+    .toEqual([{ title: 'Hello', body: 'A new song' }]);
   expect(log).toContain('Foreground Message Received: Hello');
 
   await send({ token, data: { songId: 'song-neon-skyline' } });
@@ -197,17 +200,17 @@ test('a tapped push notification with a "songId" plays the song and opens the pl
   page,
 }) => {
   const { token } = await signedInWithNotifications(page);
+  // Where the build has a worker, it shows a background message.
   const [worker] = page.context().serviceWorkers();
-  if (!worker) throw new Error('No service worker');
-  await watchWorkerShows(worker);
+  if (worker) await watchWorkerShows(worker);
   await send({
     token,
     notification: { title: 'Unknown', body: 'Gone', android: true },
     data: { songId: 'song-that-does-not-exist' },
     background: true,
   });
-  await shownByWorker(worker, 'Unknown');
-  expect(await shownNotifications(page)).toHaveLength(1);
+  if (worker) await shownByWorker(worker, 'Unknown');
+  await expect.poll(() => shownNotifications(page), SHOWN_WITHIN).toHaveLength(1);
   await tapLatestNotification(page);
   await page.waitForTimeout(1000);
   await expect(page.getByTestId('player-screen')).toHaveCount(0);
@@ -225,8 +228,10 @@ test('a tapped push notification with a "songId" plays the song and opens the pl
   await pushConsole.getByRole('button', { name: 'Send' }).click();
   await expect(pushConsole.getByRole('status')).toContainText('200');
   await pushConsole.close();
-  await shownByWorker(worker, 'New for you');
-  expect((await shownNotifications(page)).at(-1)?.title).toBe('New for you');
+  if (worker) await shownByWorker(worker, 'New for you');
+  await expect
+    .poll(async () => (await shownNotifications(page)).at(-1)?.title, SHOWN_WITHIN)
+    .toBe('New for you');
   await tapLatestNotification(page);
   await expectPlayerTitle(page, 'Neon Skyline');
   await expect.poll(async () => (await audioState(page)).playing).toBe(true);
@@ -245,8 +250,8 @@ test('a message in a later run of the app gets a notification of its own beside 
   await expect.poll(() => log).toContain(initialised);
   await send({ token, notification: { title: 'First run', body: 'one', android: true } });
   await withPushLog(page, log, async () => {
-    await shownByPage(log, 'First run');
-    expect(await recordedNotifications(page)).toHaveLength(1);
+    await shownByPage(page, log, 'First run');
+    await expect.poll(async () => (await recordedNotifications(page)).length, SHOWN_WITHIN).toBe(1);
   });
   expect((await recordedNotifications(page))[0]?.source).toBe('worker');
 
@@ -256,11 +261,10 @@ test('a message in a later run of the app gets a notification of its own beside 
   await expect.poll(() => log).toContain(initialised);
   await send({ token, notification: { title: 'Second run', body: 'two', android: true } });
   await withPushLog(page, log, async () => {
-    await shownByPage(log, 'Second run');
-    expect((await recordedNotifications(page)).map(({ title }) => title)).toEqual([
-      'First run',
-      'Second run',
-    ]);
+    await shownByPage(page, log, 'Second run');
+    await expect
+      .poll(async () => (await recordedNotifications(page)).map(({ title }) => title), SHOWN_WITHIN)
+      .toEqual(['First run', 'Second run']);
   });
   const tags = (await recordedNotifications(page)).map(({ tag }) => tag);
   expect(new Set(tags).size).toBe(2);

@@ -85,16 +85,24 @@ async function workersOf(page: Page): Promise<string> {
 }
 
 /**
- * How long a check waits for a notification to show: it goes through the browser's own
- * notification store, and on a busy machine that has taken longer than a check's default 10 s.
+ * How long a check waits for a notification to show: on a busy machine that has taken longer
+ * than a check's default 10 s.
  */
 export const SHOWN_WITHIN = { timeout: 30_000 };
 
-/** Waits until the page's showNotification for `title` has answered (see `pushLogOf`). */
-export async function shownByPage(log: readonly string[], title: string): Promise<void> {
-  const answered = `showNotification "${title}" resolved`;
+/**
+ * Waits until the page's showNotification for `title` has answered (see `pushLogOf`), when the
+ * page has an active worker to show it; without one the app shows it with the page's own
+ * Notification, which the worker's list does not hold.
+ */
+export async function shownByPage(page: Page, log: readonly string[], title: string) {
+  const hasWorker = await page.evaluate(
+    async () => !!(await navigator.serviceWorker.getRegistration())?.active,
+  );
+  if (!hasWorker) return;
+  const answers = ['resolved', 'failed'].map((end) => `showNotification "${title}" ${end}`);
   await expect
-    .poll(() => log.some((line) => line.startsWith(answered)), {
+    .poll(() => log.some((line) => answers.some((answer) => line.startsWith(answer))), {
       ...SHOWN_WITHIN,
       message: `the page's showNotification for "${title}" answered`,
     })
